@@ -1,0 +1,35 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { ScalingRoot } from './Platform/Scaling';
+import { HolderScopeProvider } from './Provider/HolderScope';
+import { Navigator } from './Platform/Navigator/Navigator';
+import { NavigatorView } from './Platform/Navigator/NavigatorView';
+import { ToastHost } from './Platform/Toast';
+import { RouteGenerator } from './Routes/Routes';
+import { appTitle } from './Utils/Theme';
+
+export const DESIGN_SIZE = { width: 360, height: 690 } as const;
+
+/** The frame every screen lives in: scaling, the state holders, the navigation stack, toasts. */
+export function MyApp(): ReactElement {
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <ScalingRoot design={DESIGN_SIZE}>
+      <HolderScopeProvider>
+        <AppNavigator />
+        <ToastHost />
+      </HolderScopeProvider>
+    </ScalingRoot>
+  );
+}
+
+function AppNavigator(): ReactElement {
+  const [navigator] = useState(() => {
+    const nav = new Navigator(RouteGenerator.generateRoute, window.history);
+    nav.start('/', window);
+    return nav;
+  });
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  return <NavigatorView navigator={navigator} />;
+}

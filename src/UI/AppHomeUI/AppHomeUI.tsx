@@ -1,0 +1,5 @@
+import type { ReactElement } from 'react';
+
+export function AppHomeUI(): ReactElement {
+  return <main className="placeholder">AppHomeUI</main>;
+}

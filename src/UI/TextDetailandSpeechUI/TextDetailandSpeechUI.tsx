@@ -1,0 +1,5 @@
+import type { ReactElement } from 'react';
+
+export function TextDetailandSpeechUI(): ReactElement {
+  return <main className="placeholder">TextDetailandSpeechUI</main>;
+}

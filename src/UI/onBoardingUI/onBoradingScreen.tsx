@@ -1,0 +1,5 @@
+import type { ReactElement } from 'react';
+
+export function OnBoardingScreenUI(): ReactElement {
+  return <main className="placeholder">OnBoardingScreenUI</main>;
+}
