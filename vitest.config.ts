@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 import { findChromium, CLOSED_NETWORK_FLAGS } from './scripts/chromium.mjs';
 
 export default mergeConfig(

@@ -1,0 +1,22 @@
+/**
+ * The device's text-to-speech engine, as the speech controller uses it. Every operation is an
+ * asynchronous request; `speak` and `stop` reach the engine before they return, so speech that
+ * must start inside a tap does.
+ */
+export interface TextToSpeech {
+  getLanguages(): Promise<string[]>;
+  /** Human-readable names of the languages; null when the engine can give none. */
+  getLanguageNames(): Promise<string[] | null>;
+  getDefaultLanguage(): Promise<string | null>;
+  getVoices(language: string): Promise<string[] | null>;
+  setVolume(volume: number): Promise<boolean>;
+  setSpeechRate(rate: number): Promise<boolean>;
+  setLanguage(language: string): Promise<boolean>;
+  setPitch(pitch: number): Promise<boolean>;
+  speak(text: string): Promise<boolean>;
+  stop(): Promise<boolean>;
+  /** Told when the engine starts saying the part of the last spoken text from `start` to `end`. */
+  onProgress: ((start: number, end: number) => void) | undefined;
+  /** Lets go of what the engine holds for this handle (the queue, the screen wake lock). */
+  dispose(): void;
+}

@@ -1,0 +1,222 @@
+import type { TextToSpeech } from './TextToSpeech';
+import { splitIntoUtterances, type Piece } from './splitIntoUtterances';
+import { ScreenWakeLock } from '../WakeLock';
+
+/** How long to wait for the voice list, which Chromium fills in only after a first request. */
+const VOICES_WAIT_MS = 4000;
+/** Utterances handed to the engine ahead of the one being spoken. */
+const QUEUE_AHEAD = 2;
+
+/**
+ * The controller's rate is on a scale where 1 is normal and every step above it adds an eighth
+ * of normal speed: 3.0 becomes 1.25 on the Web Speech scale, brisk but clearly intelligible.
+ */
+export function webSpeechRate(rate: number): number {
+  return Math.min(10, Math.max(0.1, 1 + (rate - 1) * 0.125));
+}
+
+/** BCP-47 with a hyphen: some Android builds report `en_US`. */
+export function normaliseLanguage(lang: string): string {
+  const hyphenated = lang.replace(/_/g, '-');
+  try {
+    return Intl.getCanonicalLocales(hyphenated)[0] ?? hyphenated;
+  } catch {
+    return hyphenated;
+  }
+}
+
+export interface WebSpeechDeps {
+  synth: SpeechSynthesis | undefined;
+  makeUtterance: ((text: string) => SpeechSynthesisUtterance) | undefined;
+  browserLanguage: string;
+  wakeLock: ScreenWakeLock;
+}
+
+function defaultDeps(): WebSpeechDeps {
+  const synth = typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
+  const Utterance = typeof SpeechSynthesisUtterance === 'undefined' ? undefined : SpeechSynthesisUtterance;
+  return {
+    synth,
+    makeUtterance: Utterance ? (text) => new Utterance(text) : undefined,
+    browserLanguage: typeof navigator === 'undefined' ? 'en-US' : navigator.language,
+    wakeLock: new ScreenWakeLock(),
+  };
+}
+
+/** The text-to-speech engine over the browser's Web Speech API. */
+export class WebSpeechEngine implements TextToSpeech {
+  onProgress: ((start: number, end: number) => void) | undefined;
+  private volume = 1;
+  private rate = 1;
+  private pitch = 1;
+  private language: string | undefined;
+  private pieces: Piece[] = [];
+  private nextPiece = 0;
+  private inFlight = 0;
+  private generation = 0;
+  /** Chromium drops the events of utterances nobody holds on to. */
+  private held = new Set<SpeechSynthesisUtterance>();
+
+  constructor(private readonly deps: WebSpeechDeps = defaultDeps()) {}
+
+  async getLanguages(): Promise<string[]> {
+    const voices = await this.voices();
+    return [...new Set(voices.map((v) => normaliseLanguage(v.lang)))];
+  }
+
+  async getLanguageNames(): Promise<string[] | null> {
+    const codes = await this.getLanguages();
+    if (typeof Intl.DisplayNames === 'undefined') return null;
+    const names = new Intl.DisplayNames(['en-US'], { type: 'language', fallback: 'none' });
+    return codes.flatMap((code) => {
+      try {
+        const name = names.of(code);
+        return name ? [name] : [];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  async getDefaultLanguage(): Promise<string | null> {
+    const voices = await this.voices();
+    const codes = voices.map((v) => normaliseLanguage(v.lang));
+    const wanted = normaliseLanguage(this.deps.browserLanguage);
+    if (codes.includes(wanted)) return wanted;
+    const base = wanted.split('-')[0];
+    const sameBase = codes.find((c) => c.split('-')[0] === base);
+    if (sameBase) return sameBase;
+    const marked = voices.find((v) => v.default);
+    return marked ? normaliseLanguage(marked.lang) : null;
+  }
+
+  async getVoices(language: string): Promise<string[] | null> {
+    const voices = await this.voices();
+    return voices.filter((v) => normaliseLanguage(v.lang) === language).map((v) => v.name);
+  }
+
+  setVolume(volume: number): Promise<boolean> {
+    this.volume = volume;
+    return Promise.resolve(true);
+  }
+
+  setSpeechRate(rate: number): Promise<boolean> {
+    this.rate = webSpeechRate(rate);
+    return Promise.resolve(true);
+  }
+
+  setLanguage(language: string): Promise<boolean> {
+    this.language = language;
+    return Promise.resolve(true);
+  }
+
+  setPitch(pitch: number): Promise<boolean> {
+    this.pitch = pitch;
+    return Promise.resolve(true);
+  }
+
+  /** Starts the text as a queue of sentence-sized utterances; the first reaches the engine now. */
+  speak(text: string): Promise<boolean> {
+    const { synth } = this.deps;
+    if (!synth || !this.deps.makeUtterance) return Promise.resolve(false);
+    this.clearQueue();
+    this.pieces = splitIntoUtterances(text).filter((p) => p.spoken !== '');
+    if (this.pieces.length === 0) return Promise.resolve(true);
+    this.deps.wakeLock.hold();
+    this.fill(this.generation);
+    return Promise.resolve(true);
+  }
+
+  stop(): Promise<boolean> {
+    this.clearQueue();
+    this.deps.wakeLock.release();
+    return Promise.resolve(this.deps.synth !== undefined);
+  }
+
+  dispose(): void {
+    void this.stop();
+    this.onProgress = undefined;
+  }
+
+  private clearQueue(): void {
+    this.generation += 1;
+    this.pieces = [];
+    this.nextPiece = 0;
+    this.inFlight = 0;
+    this.held.clear();
+    const { synth } = this.deps;
+    if (synth && (synth.speaking || synth.pending)) synth.cancel();
+  }
+
+  private fill(generation: number): void {
+    while (generation === this.generation && this.inFlight < QUEUE_AHEAD && this.nextPiece < this.pieces.length) {
+      const piece = this.pieces[this.nextPiece++];
+      if (piece) this.enqueue(piece, generation);
+    }
+    if (generation === this.generation && this.inFlight === 0 && this.nextPiece >= this.pieces.length) {
+      this.deps.wakeLock.release();
+    }
+  }
+
+  private enqueue(piece: Piece, generation: number): void {
+    const { synth, makeUtterance } = this.deps;
+    if (!synth || !makeUtterance) return;
+    const utterance = makeUtterance(piece.spoken);
+    utterance.volume = this.volume;
+    utterance.rate = this.rate;
+    utterance.pitch = this.pitch;
+    if (this.language) {
+      utterance.lang = this.language;
+      const voice = this.voiceFor(this.language);
+      if (voice) utterance.voice = voice;
+    }
+    const settle = (): void => {
+      this.held.delete(utterance);
+      if (generation !== this.generation) return;
+      this.inFlight -= 1;
+      this.fill(generation);
+    };
+    utterance.onstart = () => {
+      if (generation === this.generation) this.onProgress?.(piece.start, piece.end);
+    };
+    utterance.onend = settle;
+    utterance.onerror = (event) => {
+      if (generation === this.generation && event.error !== 'interrupted' && event.error !== 'canceled') {
+        // The engine cannot speak (no voice, no synthesiser): drop the rest instead of
+        // failing through every remaining sentence.
+        console.log(`speech: ${event.error}`);
+        this.pieces = [];
+      }
+      settle();
+    };
+    this.held.add(utterance);
+    this.inFlight += 1;
+    synth.speak(utterance);
+  }
+
+  private voiceFor(language: string): SpeechSynthesisVoice | undefined {
+    const voices = this.deps.synth?.getVoices() ?? [];
+    const matching = voices.filter((v) => normaliseLanguage(v.lang) === language);
+    return matching.find((v) => v.default) ?? matching.find((v) => v.localService) ?? matching[0];
+  }
+
+  /** The voice list, waiting (with a bound) for it to arrive when it is still empty. */
+  private voices(): Promise<SpeechSynthesisVoice[]> {
+    const { synth } = this.deps;
+    if (!synth) return Promise.resolve([]);
+    const now = synth.getVoices();
+    if (now.length > 0) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        synth.removeEventListener('voiceschanged', onChange);
+        resolve(synth.getVoices());
+      };
+      const onChange = (): void => {
+        if (synth.getVoices().length > 0) done();
+      };
+      const timer = setTimeout(done, VOICES_WAIT_MS);
+      synth.addEventListener('voiceschanged', onChange);
+    });
+  }
+}

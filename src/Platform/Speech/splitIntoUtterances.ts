@@ -1,0 +1,48 @@
+/** One utterance: where it lies in the text, and what is said for it. */
+export interface Piece {
+  start: number;
+  end: number;
+  /** The slice with its white space folded, so wrapped lines do not make the voice pause. */
+  spoken: string;
+}
+
+/**
+ * Sentence ends: punctuation that closes a sentence (with any closing quotes or brackets) and the
+ * white space after it; the full stops of Chinese and Japanese, which take no space; blank lines.
+ */
+const SENTENCE_END = /[.!?…]+["'”’)\]]*\s+|[。！？]+["'”’)\]」』]*\s*|\n[ \t]*\n\s*/g;
+
+export const DEFAULT_PIECE_CAP = 220;
+
+/**
+ * Cuts a text into sentence-sized pieces for the speech engine: some engines stop a long
+ * utterance after about 15 seconds or refuse long texts. A sentence longer than `cap` is cut at
+ * its last space before the cap, or at the cap itself where there is no space (CJK, long tokens).
+ * The pieces cover the text exactly: their slices put together give the text back.
+ */
+export function splitIntoUtterances(text: string, cap: number = DEFAULT_PIECE_CAP): Piece[] {
+  const pieces: Piece[] = [];
+  let start = 0;
+  const push = (end: number): void => {
+    if (end <= start) return;
+    pieces.push({ start, end, spoken: text.slice(start, end).replace(/\s+/g, ' ').trim() });
+    start = end;
+  };
+  const pushCapped = (end: number): void => {
+    while (end - start > cap) push(cutPoint(text, start, start + cap));
+    push(end);
+  };
+  for (const match of text.matchAll(SENTENCE_END)) pushCapped(match.index + match[0].length);
+  pushCapped(text.length);
+  return pieces;
+}
+
+/** Where to cut a run that is too long: after the last white space before `limit`, else at it. */
+function cutPoint(text: string, start: number, limit: number): number {
+  for (let i = limit; i > start; i -= 1) {
+    if (/\s/.test(text[i - 1] ?? '')) return i;
+  }
+  // Never cut a surrogate pair in two: half an emoji is not a character.
+  const code = text.charCodeAt(limit - 1);
+  return code >= 0xd800 && code <= 0xdbff ? limit + 1 : limit;
+}
