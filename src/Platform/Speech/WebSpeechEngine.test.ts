@@ -1,0 +1,130 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WebSpeechEngine, normaliseLanguage, webSpeechRate, type WebSpeechDeps } from './WebSpeechEngine';
+import { splitIntoUtterances } from './splitIntoUtterances';
+import { ScreenWakeLock } from '../WakeLock';
+
+interface FakeUtterance {
+  text: string;
+  lang: string;
+  rate: number;
+  voice: unknown;
+  onstart?: () => void;
+  onend?: () => void;
+  onerror?: (e: { error: string }) => void;
+}
+
+/** A speech engine that speaks nothing: it queues utterances and lets the test finish them. */
+function fakeSynth(voices: Partial<SpeechSynthesisVoice>[] = []) {
+  const queue: FakeUtterance[] = [];
+  const spoken: string[] = [];
+  const synth = {
+    speaking: false,
+    pending: false,
+    getVoices: () => voices,
+    speak: (u: FakeUtterance) => {
+      queue.push(u);
+      synth.speaking = true;
+      if (queue.length === 1) u.onstart?.();
+    },
+    cancel: () => {
+      const dropped = queue.splice(0);
+      synth.speaking = false;
+      for (const u of dropped) u.onerror?.({ error: 'interrupted' });
+    },
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    /** The engine says the current utterance to its end. */
+    finishOne: () => {
+      const u = queue.shift();
+      if (!u) return false;
+      spoken.push(u.text);
+      u.onend?.();
+      queue[0]?.onstart?.();
+      synth.speaking = queue.length > 0;
+      return true;
+    },
+  };
+  const wakeLock = new ScreenWakeLock();
+  const deps: WebSpeechDeps = {
+    synth: synth as unknown as SpeechSynthesis,
+    makeUtterance: (text) => ({ text, lang: '', rate: 1, voice: null }) as unknown as SpeechSynthesisUtterance,
+    browserLanguage: 'en-US',
+    wakeLock,
+  };
+  return { synth, deps, queue, spoken, wakeLock };
+}
+
+const text = Array.from({ length: 40 }, (_, i) => `This is sentence ${i}, wrapped\nover a line.`).join(' ');
+
+describe('WebSpeechEngine', () => {
+  it('speaks a long text as a queue, each piece once and in order, with progress', async () => {
+    const { deps, synth, spoken, queue } = fakeSynth();
+    const engine = new WebSpeechEngine(deps);
+    const progress: number[] = [];
+    engine.onProgress = (start) => progress.push(start);
+    await engine.speak(text);
+    expect(queue.length).toBe(2);
+    while (synth.finishOne()) {
+      // keep going until the queue is empty
+    }
+    const pieces = splitIntoUtterances(text);
+    expect(spoken).toEqual(pieces.map((p) => p.spoken));
+    expect(progress).toEqual(pieces.map((p) => p.start));
+  });
+
+  it('stop in the middle cancels the rest of the queue, and a new speak starts from the top', async () => {
+    const { deps, synth, spoken } = fakeSynth();
+    const engine = new WebSpeechEngine(deps);
+    await engine.speak(text);
+    synth.finishOne();
+    synth.finishOne();
+    await engine.stop();
+    expect(synth.finishOne()).toBe(false);
+    await engine.speak('One. Two.');
+    while (synth.finishOne()) {
+      // drain
+    }
+    expect(spoken.slice(2)).toEqual(['One.', 'Two.']);
+  });
+
+  it('drops the rest when the engine cannot speak, instead of failing through every piece', async () => {
+    const { deps, queue } = fakeSynth();
+    const engine = new WebSpeechEngine(deps);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await engine.speak(text);
+    const first = queue.shift();
+    first?.onerror?.({ error: 'synthesis-failed' });
+    expect(queue.length).toBe(1);
+  });
+
+  it('reports the voices as languages, names and a default', async () => {
+    const voices = [
+      { name: 'Afrikaans', lang: 'af', default: true },
+      { name: 'English (America)', lang: 'en_US', default: false },
+      { name: 'English (Scotland)', lang: 'en-GB-x-gbcwmd', default: false },
+      { name: 'Klingon', lang: 'tlh', default: false },
+    ];
+    const engine = new WebSpeechEngine(fakeSynth(voices).deps);
+    expect(await engine.getLanguages()).toEqual(['af', 'en-US', 'en-GB-x-gbcwmd', 'tlh']);
+    expect(await engine.getDefaultLanguage()).toBe('en-US');
+    expect(await engine.getVoices('en-US')).toEqual(['English (America)']);
+    const names = await engine.getLanguageNames();
+    expect(names).toContain('Afrikaans');
+    expect(names).toContain('American English');
+  });
+
+  it('has no voice and says so when the browser has no speech at all', async () => {
+    const engine = new WebSpeechEngine({ synth: undefined, makeUtterance: undefined, browserLanguage: 'en-US', wakeLock: new ScreenWakeLock() });
+    expect(await engine.getLanguages()).toEqual([]);
+    expect(await engine.speak('Hello')).toBe(false);
+    expect(await engine.stop()).toBe(false);
+  });
+
+  it.each([
+    [3, 1.25],
+    [1, 1],
+    [100, 10],
+  ])('maps the rate %d to %d on the Web Speech scale', (rate, web) => expect(webSpeechRate(rate)).toBe(web));
+
+  it('normalises underscores in language codes', () => expect(normaliseLanguage('pt_br')).toBe('pt-BR'));
+});
