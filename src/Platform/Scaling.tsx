@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 export interface DesignSize {
   width: number;
@@ -19,6 +19,11 @@ export class Scaler {
   w(length: number): number {
     return (length * this.readWidth()) / this.design.width;
   }
+
+  /** The current logical width of the window, in plain units. */
+  screenWidth(): number {
+    return this.readWidth();
+  }
 }
 
 const ScalerContext = createContext<Scaler | null>(null);
@@ -37,7 +42,8 @@ export function ScalingRoot({ design, children }: { design: DesignSize; children
   const ref = useRef<HTMLDivElement>(null);
   const widthRef = useRef(0);
   const [width, setWidth] = useState(0);
-  const [scaler] = useState(() => new Scaler(design, () => widthRef.current));
+  // A new scaler object at each width change makes every page that uses it rebuild.
+  const scaler = useMemo(() => (width > 0 ? new Scaler(design, () => widthRef.current) : undefined), [design, width]);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -55,7 +61,7 @@ export function ScalingRoot({ design, children }: { design: DesignSize; children
 
   return (
     <div ref={ref} className="scaling-root" data-width={width}>
-      {width > 0 ? <ScalerContext.Provider value={scaler}>{children}</ScalerContext.Provider> : null}
+      {scaler ? <ScalerContext.Provider value={scaler}>{children}</ScalerContext.Provider> : null}
     </div>
   );
 }

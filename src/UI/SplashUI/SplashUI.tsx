@@ -1,5 +1,15 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import { useNavigator } from '../../Platform/Navigator/NavigatorView';
+import { SplashTimeService } from '../../Services/SplashTimeService/SplashTimeService';
+import './SplashUI.css';
 
 export function AppSplashUI(): ReactElement {
-  return <main className="placeholder">AppSplashUI</main>;
+  const navigator = useNavigator();
+  // Started once, as the state is made, before the first frame.
+  useState(() => void SplashTimeService.timeService({ navigator }));
+  return (
+    <div className="splash">
+      <img className="splash-icon" src="assets/images/appIcon.jpeg" alt="Orlavine" />
+    </div>
+  );
 }

@@ -1,0 +1,122 @@
+import type { Worker as TesseractWorker, Line } from 'tesseract.js';
+import { AppError, withTimeout } from '../AppError';
+import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
+
+export interface RecognisedLine {
+  text: string;
+  confidence: number;
+}
+
+export interface RecognisedBlock {
+  lines: RecognisedLine[];
+}
+
+export interface RecognisedText {
+  blocks: RecognisedBlock[];
+}
+
+export type StatusListener = (status: string) => void;
+
+/** What the image-to-text service needs of an on-device recogniser. */
+export interface TextRecogniser {
+  processImage(file: Blob, onStatus?: StatusListener): Promise<RecognisedText>;
+}
+
+/**
+ * Lines the engine itself rates below this are noise, not text: on a photo without text it
+ * reads a few garbage lines at confidence 0 to 25, while printed text, even on blurred and
+ * rotated photos, comes out above 60.
+ */
+export const MIN_LINE_CONFIDENCE = 40;
+const START_TIMEOUT_MS = 60_000;
+const RECOGNISE_TIMEOUT_MS = 120_000;
+const START_FAILED = 'The text reader could not start. Please try again';
+
+const base = new URL(import.meta.env.BASE_URL, globalThis.location?.href ?? 'http://localhost/');
+const enginePath = (path: string): string => new URL(`engines/tesseract/${path}`, base).href;
+
+let engine: Promise<TesseractWorker> | undefined;
+let currentStatus: StatusListener | undefined;
+
+/** Ends the loaded engine, so that the next request starts a fresh one. */
+function dropEngine(): void {
+  const gone = engine;
+  engine = undefined;
+  void gone?.then((w) => w.terminate()).catch(() => undefined);
+}
+
+/**
+ * The one loaded engine, started on first use and reused by every request after it. A model
+ * that fails to load makes createWorker hang for ever, heard of only by its errorHandler: that,
+ * and a start that takes too long, end the attempt with an error instead.
+ */
+function loadEngine(): Promise<TesseractWorker> {
+  engine ??= withTimeout(
+    new Promise<TesseractWorker>((resolve, reject) => {
+      import('tesseract.js')
+        .then(({ createWorker, OEM, PSM }) =>
+          createWorker('eng', OEM.LSTM_ONLY, {
+            workerPath: enginePath('worker.min.js'),
+            corePath: enginePath('core'),
+            langPath: enginePath('lang'),
+            gzip: true,
+            workerBlobURL: false,
+            cacheMethod: 'none',
+            logger: (m) => {
+              if (m.status === 'recognizing text') currentStatus?.(`Recognising text ${Math.round(m.progress * 100)} %`);
+            },
+            errorHandler: (error: unknown) => reject(new AppError(START_FAILED, error)),
+          }).then(async (worker) => {
+            await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+            return worker;
+          }),
+        )
+        .then(resolve, (error: unknown) => reject(new AppError(START_FAILED, error)));
+    }),
+    START_TIMEOUT_MS,
+    () => new AppError(START_FAILED),
+  );
+  engine.catch(() => dropEngine());
+  return engine;
+}
+
+/** Starts the engine ahead of the first photo, while the user is still choosing one. */
+export function warmRecogniser(): void {
+  loadEngine().catch(() => undefined);
+}
+
+function linesOf(blocks: { paragraphs: { lines: Line[] }[] }[]): RecognisedBlock[] {
+  return blocks.map((block) => ({
+    lines: block.paragraphs
+      .flatMap((p) => p.lines)
+      .filter((line) => line.confidence >= MIN_LINE_CONFIDENCE)
+      .map((line) => ({ text: line.text.replace(/\n+$/, ''), confidence: line.confidence })),
+  }));
+}
+
+/** A new recogniser handle; every handle shares the one loaded engine. */
+export function createTextRecogniser(): TextRecogniser {
+  return {
+    async processImage(file, onStatus) {
+      onStatus?.('Preparing the photo');
+      const image = await prepareImage(file);
+      onStatus?.('Starting the text reader');
+      const worker = await loadEngine();
+      onStatus?.('Recognising text');
+      currentStatus = onStatus;
+      try {
+        const result = await withTimeout(
+          worker.recognize(image, { rotateAuto: true }, { blocks: true, text: false }),
+          RECOGNISE_TIMEOUT_MS,
+          () => new AppError(PHOTO_UNREADABLE),
+          dropEngine,
+        );
+        return { blocks: linesOf(result.data.blocks ?? []) };
+      } catch (error) {
+        throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
+      } finally {
+        currentStatus = undefined;
+      }
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { AppError, MB, withTimeout } from '../AppError';
+import { readImageHeader } from './imageHeader';
+
+/** Beyond this a phone runs out of memory decoding the photo (a 20000×20000 PNG adds 1.5 GB). */
+export const MAX_PHOTO_MEGAPIXELS = 50;
+export const MAX_PHOTO_BYTES = 40 * MB;
+/** Past about 2000 px on the long side the recogniser reads no better, only slower. */
+export const RECOGNITION_LONG_SIDE = 2000;
+const DECODE_TIMEOUT_MS = 30_000;
+
+export const PHOTO_UNREADABLE = 'This photo could not be read';
+
+/**
+ * Decodes a photo the way it is meant to be seen (EXIF rotation applied, colours converted),
+ * downscales it for the recogniser and hands it back as a PNG.
+ */
+export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE): Promise<Blob> {
+  if (file.size === 0) throw new AppError(PHOTO_UNREADABLE);
+  if (file.size > MAX_PHOTO_BYTES) throw new AppError(`This photo is too large to read (over ${MAX_PHOTO_BYTES / MB} MB)`);
+  const header = readImageHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  if (header.width !== undefined && header.height !== undefined && header.width * header.height > MAX_PHOTO_MEGAPIXELS * 1e6) {
+    throw new AppError(`This photo is too large to read (over ${MAX_PHOTO_MEGAPIXELS} megapixels)`);
+  }
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await withTimeout(
+      createImageBitmap(file, { imageOrientation: 'from-image' }),
+      DECODE_TIMEOUT_MS,
+      () => new Error('decoding timed out'),
+    );
+  } catch (error) {
+    if (header.format === 'heic') {
+      throw new AppError('This browser cannot open HEIC photos. Please choose a JPEG or PNG photo', error);
+    }
+    throw new AppError(PHOTO_UNREADABLE, error);
+  }
+  try {
+    const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new AppError(PHOTO_UNREADABLE);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}

@@ -1,0 +1,72 @@
+import type { BuildContext } from '../../Platform/BuildContext';
+import { pickDocument, type PickedFile } from '../../Platform/Pickers';
+import { openPdf, FILE_UNREADABLE, type PdfDocument } from '../../Platform/PdfExtractor/PdfExtractor';
+import { readTextFile } from '../../Platform/TextFile';
+import { userMessageOf } from '../../Platform/AppError';
+import { setBusyStatus } from '../../Platform/BusyStatus';
+import { showToast } from '../../Components/showToast/showToast';
+
+export interface DocumentToTextPlatform {
+  pickDocument(extensions: readonly string[]): Promise<PickedFile | null>;
+  openPdf(file: Blob): Promise<PdfDocument>;
+  readTextFile(file: Blob): Promise<string>;
+}
+
+const browserPlatform: DocumentToTextPlatform = { pickDocument, openPdf, readTextFile };
+
+export const DOCUMENT_EXTENSIONS = ['pdf', 'docx', 'txt'] as const;
+
+/** The last piece of the path split at every "." (the whole path when it has none). Case matters. */
+export function extensionOf(path: string): string {
+  return path.split('.').at(-1) ?? path;
+}
+
+/** Turns a PDF or TXT file into text. */
+export class SelectPdfToText {
+  static async selectPdfToText(context: BuildContext, platform: DocumentToTextPlatform = browserPlatform): Promise<void> {
+    const detail = context.holders.selectFileDetail;
+    detail.setLoading(true);
+    detail.text = '';
+    try {
+      const picked = await platform.pickDocument(DOCUMENT_EXTENSIONS);
+      if (!picked) {
+        detail.setLoading(false);
+        console.log('error');
+        return;
+      }
+      const extension = extensionOf(picked.path);
+      detail.setFileName(picked.name);
+      if (extension === 'pdf') {
+        setBusyStatus('Opening the document');
+        const doc = await platform.openPdf(picked.file);
+        try {
+          detail.text = await doc.text((page, pages) => setBusyStatus(`Reading page ${page} of ${pages}`));
+        } finally {
+          doc.close();
+        }
+      } else if (extension === 'txt') {
+        const text = await platform.readTextFile(picked.file);
+        console.log(text);
+        detail.text = text;
+      } else if (extension === 'docx') {
+        detail.text = '';
+      } else if (extension === 'doc') {
+        detail.text = '';
+      } else {
+        console.log('Error');
+      }
+      setBusyStatus('');
+      detail.setLoading(false);
+      if (detail.text !== '') {
+        if (context.mounted()) context.navigator.pushNamed('textDetailandSpeechUI');
+      } else {
+        void showToast("File isn't Select");
+      }
+    } catch (error) {
+      console.log(`document to text: ${String(error)}`);
+      setBusyStatus('');
+      detail.setLoading(false);
+      void showToast(userMessageOf(error, FILE_UNREADABLE));
+    }
+  }
+}
