@@ -1,0 +1,118 @@
+import { test, expect } from '@playwright/test';
+import { openHome, pick, toast, overlay, textPanel, tiles, recordSpeech, speechLog } from './helpers';
+
+test.describe('documents', () => {
+  test('a three-page PDF opens the text screen with the pages directly joined', async ({ page }) => {
+    await openHome(page);
+    await pick(page, 'file', 'pdf-good-3-pages.pdf');
+    await expect(textPanel(page)).toContainText('Page one. The quick brown fox');
+    const text = await textPanel(page).textContent();
+    expect(text).toMatch(/reference document\.Page two\./);
+    expect(text).toMatch(/End of the reference document\.$/);
+  });
+
+  test('a UTF-8 file with a byte-order mark shows its text without the mark', async ({ page }) => {
+    await openHome(page);
+    await pick(page, 'file', 'txt-utf8-bom.txt');
+    const text = (await textPanel(page).textContent()) ?? '';
+    expect(text.length).toBeGreaterThan(10);
+    expect(text.charCodeAt(0)).not.toBe(0xfeff);
+  });
+
+  test('markup in a text file is shown literally and runs nothing', async ({ page }) => {
+    await openHome(page);
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs += 1;
+      void d.dismiss();
+    });
+    await pick(page, 'file', 'txt-html-script-tags.txt');
+    await expect(textPanel(page)).toContainText('<script>');
+    await expect(textPanel(page)).toContainText('onerror');
+    expect(await page.locator('.text-detail-text img, .text-detail-text svg, .text-detail-text script').count()).toBe(0);
+    expect(dialogs).toBe(0);
+  });
+
+  test('a file holding only white space is not empty: the text screen opens', async ({ page }) => {
+    await openHome(page);
+    await pick(page, 'file', 'txt-whitespace-only.txt');
+    await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
+  });
+
+  for (const [file, message] of [
+    ['txt-empty.txt', "File isn't Select"],
+    ['docx-minimal-valid.docx', "File isn't Select"],
+    ['PDF-GOOD-UPPERCASE.PDF', "File isn't Select"],
+    ['pdf-image-only-scanned.pdf', "File isn't Select"],
+    ['pdf-password-user-secret.pdf', 'This PDF is protected by a password'],
+    ['pdf-truncated-60pct.pdf', 'This file could not be read'],
+    ['pdf-zero-bytes.pdf', 'This file could not be read'],
+    ['txt-latin1-invalid-utf8.txt', 'This file is not UTF-8 text'],
+  ] as const) {
+    test(`${file} ends on the home screen with "${message}"`, async ({ page }) => {
+      await openHome(page);
+      await pick(page, 'file', file);
+      await expect(toast(page)).toHaveText(message);
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(page.getByText(file, { exact: true })).toBeVisible();
+      // The home screen is still usable.
+      await pick(page, 'file', 'txt-utf8-no-bom.txt');
+      await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('photos', () => {
+  test('a photo of printed text opens the photo, and its words are read', async ({ page }) => {
+    await recordSpeech(page);
+    await openHome(page);
+    await pick(page, 'gallery', 'img-good-photo-text.jpg');
+    await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+    await expect(textPanel(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Read out loud' }).click();
+    await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 20_000 }).toMatch(/End of the test page/i);
+    expect((await speechLog(page)).spoken.join(' ').toLowerCase()).toContain('quick brown fox');
+  });
+
+  test('a sideways photo with EXIF orientation 6 reads upright', async ({ page }) => {
+    await recordSpeech(page);
+    await openHome(page);
+    await pick(page, 'camera', 'img-exif-orientation-6.jpg');
+    await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+    await page.getByRole('button', { name: 'Read out loud' }).click();
+    await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 20_000 }).toContain('EXIF orientation 6 makes it upright.');
+    expect((await speechLog(page)).spoken[0]).toBe('This photo was taken sideways.');
+  });
+
+  for (const [file, message] of [
+    ['img-no-text.jpg', "File isn't Select"],
+    ['img-zero-bytes.jpg', 'This photo could not be read'],
+    ['pdf-good-3-pages.pdf', 'This photo could not be read'],
+  ] as const) {
+    test(`${file} from the gallery ends on the home screen with "${message}"`, async ({ page }) => {
+      await openHome(page);
+      await pick(page, 'gallery', file);
+      await expect(toast(page)).toHaveText(message, { timeout: 45_000 });
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: tiles.gallery })).toBeEnabled();
+    });
+  }
+
+  test('a truncated JPEG never leaves the overlay up', async ({ page }) => {
+    await openHome(page);
+    await pick(page, 'gallery', 'img-truncated.jpg');
+    await expect(overlay(page)).toHaveCount(0, { timeout: 45_000 });
+  });
+});
+
+test('the overlay covers the screen and swallows taps while a file is read', async ({ page }) => {
+  await openHome(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: tiles.file }).click();
+  await expect(overlay(page)).toBeVisible();
+  await expect(overlay(page)).toHaveAttribute('aria-busy', 'true');
+  const box = await overlay(page).boundingBox();
+  expect(box).toMatchObject({ x: 0, y: 0, width: 360, height: 690 });
+  await (await chooser).setFiles([]);
+  await expect(overlay(page)).toHaveCount(0);
+});

@@ -1,0 +1,61 @@
+import { expect, type Page } from '@playwright/test';
+import { join } from 'node:path';
+
+export const fixture = (name: string): string => join(import.meta.dirname, '..', 'fixtures', name);
+
+/** Opens the app as a returning user (the introduction done) and waits for the home screen. */
+export async function openHome(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('orlavine.test.seeded')) {
+      localStorage.setItem('orlavine.userLogin', 'yes');
+      sessionStorage.setItem('orlavine.test.seeded', '1');
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Pick a PDF or text file' })).toBeVisible({ timeout: 10_000 });
+}
+
+export const tiles = {
+  gallery: 'Pick a photo from the gallery',
+  camera: 'Take a photo with the camera',
+  file: 'Pick a PDF or text file',
+} as const;
+
+/** Taps a tile and answers the file chooser it opens with a fixture. */
+export async function pick(page: Page, tile: keyof typeof tiles, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: tiles[tile] }).click();
+  await (await chooser).setFiles(fixture(file));
+}
+
+export const toast = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ }).last();
+export const overlay = (page: Page) => page.getByRole('dialog', { name: 'Working' });
+export const textPanel = (page: Page) => page.getByLabel('Text', { exact: true });
+
+/**
+ * Watches what reaches the real speech engine: every utterance handed to speak, and every one
+ * the engine has started to say. The engine itself is untouched.
+ */
+export async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log = { spoken: [] as string[], started: [] as string[], calls: [] as number[] };
+    (window as unknown as { __speech: typeof log }).__speech = log;
+    if (!('speechSynthesis' in window)) return;
+    const speak = speechSynthesis.speak.bind(speechSynthesis);
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      log.spoken.push(utterance.text);
+      log.calls.push(performance.now());
+      utterance.addEventListener('start', () => log.started.push(utterance.text));
+      speak(utterance);
+    };
+  });
+}
+
+export interface SpeechLog {
+  spoken: string[];
+  started: string[];
+  calls: number[];
+}
+
+export const speechLog = (page: Page): Promise<SpeechLog> =>
+  page.evaluate(() => (window as unknown as { __speech: SpeechLog }).__speech);
