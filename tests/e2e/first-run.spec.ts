@@ -1,0 +1,86 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const dot = (page: Page, i: number) => page.locator('.onboarding-dot').nth(i);
+const forward = (page: Page) => page.locator('.filled-button');
+
+async function expectPage(page: Page, index: number, label: 'Next' | 'Continue'): Promise<void> {
+  await expect(forward(page)).toHaveText(label);
+  for (let i = 0; i < 3; i += 1) {
+    await expect(dot(page, i)).toHaveCSS('width', i === index ? '25px' : '10px');
+  }
+}
+
+async function swipe(page: Page, from: number, to: number): Promise<void> {
+  const view = page.locator('.paged-view');
+  const box = (await view.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const client = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y }];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 10; i += 1) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 10) });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('the first run: splash for 3 s, then the introduction, then home; later runs go straight home', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Orlavine' })).toBeVisible();
+  const started = Date.now();
+  await expect(page.getByRole('button', { name: 'SKIP' })).toBeVisible({ timeout: 6000 });
+  expect(Date.now() - started).toBeGreaterThan(2500);
+  await expectPage(page, 0, 'Next');
+  await expect(page.getByText('Take Picture From Camera  To Convert Text To Speech')).toHaveCount(1);
+
+  const next = Date.now();
+  await forward(page).click();
+  await expectPage(page, 1, 'Next');
+  expect(Date.now() - next).toBeLessThan(1000);
+
+  await swipe(page, 300, 40);
+  await expectPage(page, 2, 'Continue');
+  await swipe(page, 40, 300);
+  await expectPage(page, 1, 'Next');
+  await swipe(page, 300, 40);
+  await expectPage(page, 2, 'Continue');
+
+  await forward(page).click();
+  await expect(page.getByRole('button', { name: 'Pick a PDF or text file' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('orlavine.userLogin'))).toBe('yes');
+  await expect(page.locator('[data-route="onBoardingUI"]')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pick a PDF or text file' })).toBeVisible({ timeout: 6000 });
+  await expect(page.getByRole('button', { name: 'SKIP' })).toHaveCount(0);
+});
+
+test('"SKIP" on the first page opens home and stores the flag; back then leaves the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 6000 });
+  await expect(page.getByRole('button', { name: 'Pick a PDF or text file' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('orlavine.userLogin'))).toBe('yes');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+for (const stored of ['Yes', 'yes ', 'true', '']) {
+  test(`a stored flag of ${JSON.stringify(stored)} leads to the introduction`, async ({ page }) => {
+    await page.addInitScript((value) => localStorage.setItem('orlavine.userLogin', value), stored);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'SKIP' })).toBeVisible({ timeout: 6000 });
+  });
+}
+
+test('storage that refuses every access still gets the user past the splash', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 6000 });
+  await expect(page.getByRole('button', { name: 'Pick a PDF or text file' })).toBeVisible();
+});

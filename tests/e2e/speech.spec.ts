@@ -1,0 +1,81 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openHome, pick, toast, textPanel, recordSpeech, speechLog } from './helpers';
+
+async function openText(page: Page, file = 'txt-utf8-no-bom.txt'): Promise<void> {
+  await recordSpeech(page);
+  await openHome(page);
+  await pick(page, 'file', file);
+  await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
+}
+
+test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so', async ({ page }) => {
+  await openText(page);
+  const button = page.getByRole('button', { name: 'Read out loud' });
+  await button.click();
+  await expect(toast(page)).toHaveText('Text Load To Speech');
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  const text = ((await textPanel(page).textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toBe(text);
+  // The label stays "Stop" after the engine has finished by itself.
+  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(toast(page)).toHaveText('Speech Stop');
+  await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
+  // Starting again sends the whole text again.
+  const before = (await speechLog(page)).spoken.length;
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect.poll(async () => (await speechLog(page)).spoken.slice(before).join(' ')).toBe(text);
+});
+
+test('a long document is read as a queue of sentences and stop ends the queue', async ({ page }) => {
+  await openText(page, 'pdf-good-3-pages.pdf');
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  // While it reads, the sentence being read is marked in the panel.
+  await expect(page.locator('mark.text-detail-reading')).toHaveText(/\S/);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  const stopped = (await speechLog(page)).spoken.length;
+  await page.waitForTimeout(1500);
+  expect((await speechLog(page)).spoken.length).toBe(stopped);
+  await expect(page.locator('mark.text-detail-reading')).toHaveCount(0);
+});
+
+for (const [how, leave] of [
+  ['the header back', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+  ['the system back', (page: Page) => page.goBack()],
+] as const) {
+  test(`${how} stops speech, clears both holders and shows home`, async ({ page }) => {
+    await openText(page, 'pdf-good-3-pages.pdf');
+    await page.getByRole('button', { name: 'Read out loud' }).click();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await leave(page);
+    await expect(page.getByRole('button', { name: 'Pick a PDF or text file' })).toBeVisible();
+    await expect(page.locator('[data-route="textDetailandSpeechUI"]')).toHaveCount(0);
+    // After a reset the file-name slot is gone: the name is "" now, not absent.
+    await expect(page.locator('.home-file-name')).toHaveCount(0);
+    const spoken = (await speechLog(page)).spoken.length;
+    await page.waitForTimeout(1000);
+    expect((await speechLog(page)).spoken.length).toBe(spoken);
+    expect(await page.evaluate(() => speechSynthesis.speaking)).toBe(false);
+    // Opening the screen again starts fresh.
+    await pick(page, 'file', 'txt-utf8-no-bom.txt');
+    await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
+  });
+}
+
+test('without speech in the browser the screen still works', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'speechSynthesis', { value: undefined });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: undefined });
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openHome(page);
+  await pick(page, 'file', 'txt-utf8-no-bom.txt');
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect(toast(page)).toHaveText('Text Load To Speech');
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
