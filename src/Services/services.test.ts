@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SelectPdfToText, extensionOf, type DocumentToTextPlatform } from './SelectPdfToText/SelectPdfToText';
+import { galleryOrCameraImageToText, type ImageToTextPlatform } from './galleryOrCamerImageToText/galleryOrCameraImageToText';
+import { HolderScope } from '../Provider/HolderScope';
+import type { BuildContext } from '../Platform/BuildContext';
+import type { Navigator } from '../Platform/Navigator/Navigator';
+import { AppError } from '../Platform/AppError';
+import * as toast from '../Components/showToast/showToast';
+import type { RecognisedText } from '../Platform/Recogniser/TextRecogniser';
+
+afterEach(() => vi.restoreAllMocks());
+
+function harness() {
+  const holders = new HolderScope();
+  const pushed: string[] = [];
+  const context: BuildContext = {
+    holders,
+    navigator: { pushNamed: (name: string) => pushed.push(name) } as unknown as Navigator,
+    mounted: () => true,
+  };
+  const toasts: string[] = [];
+  vi.spyOn(toast, 'showToast').mockImplementation((msg) => {
+    toasts.push(msg);
+    return Promise.resolve(true);
+  });
+  const consoleLines: unknown[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(line));
+  const loading: boolean[] = [];
+  holders.selectFileDetail.addListener(() => loading.push(holders.selectFileDetail.loading));
+  return { holders, context, pushed, toasts, consoleLines, loading };
+}
+
+const file = (name: string, body = 'x'): File => new File([body], name);
+
+function documents(over: Partial<DocumentToTextPlatform> & { name?: string }): DocumentToTextPlatform {
+  const name = over.name ?? 'a.pdf';
+  return {
+    pickDocument: () => Promise.resolve({ name, path: name, file: file(name) }),
+    openPdf: () => Promise.resolve({ pageCount: 1, text: () => Promise.resolve('PDF text'), close: () => undefined }),
+    readTextFile: () => Promise.resolve('TXT text'),
+    ...over,
+  };
+}
+
+describe('extensionOf', () => {
+  it.each([
+    ['report.pdf', 'pdf'],
+    ['REPORT.PDF', 'PDF'],
+    ['archive.tar.txt', 'txt'],
+    ['no-dot', 'no-dot'],
+    ['folder.v2/notes', 'v2/notes'],
+  ])('%s → %s', (path, ext) => expect(extensionOf(path)).toBe(ext));
+});
+
+describe('SelectPdfToText.selectPdfToText', () => {
+  it.each<[string, string, string | undefined, string[]]>([
+    ['a.pdf', 'PDF text', 'textDetailandSpeechUI', ['a.pdf']],
+    ['a.txt', 'TXT text', 'textDetailandSpeechUI', ['a.txt', 'TXT text']],
+    ['a.docx', '', undefined, ['a.docx']],
+    ['a.doc', '', undefined, ['a.doc']],
+    ['A.PDF', '', undefined, ['A.PDF', 'Error']],
+    ['a.odt', '', undefined, ['a.odt', 'Error']],
+    ['README', '', undefined, ['README', 'Error']],
+  ])('%s gives %j', async (name, text, route, lines) => {
+    const h = harness();
+    await SelectPdfToText.selectPdfToText(h.context, documents({ name }));
+    expect(h.holders.selectFileDetail.text).toBe(text);
+    expect(h.holders.selectFileDetail.fileName).toBe(name);
+    expect(h.pushed).toEqual(route ? [route] : []);
+    expect(h.toasts).toEqual(route ? [] : ["File isn't Select"]);
+    expect(h.consoleLines).toEqual(lines);
+    expect(h.loading).toEqual([true, true, false]);
+  });
+
+  it('a cancelled picker clears loading, writes "error", and keeps the earlier name', async () => {
+    const h = harness();
+    h.holders.selectFileDetail.setFileName('earlier.pdf');
+    h.consoleLines.length = 0;
+    await SelectPdfToText.selectPdfToText(h.context, documents({ pickDocument: () => Promise.resolve(null) }));
+    expect([h.holders.selectFileDetail.fileName, h.holders.selectFileDetail.loading]).toEqual(['earlier.pdf', false]);
+    expect(h.consoleLines).toEqual(['error']);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each<[string, Partial<DocumentToTextPlatform>, string]>([
+    ['a protected PDF', { openPdf: () => Promise.reject(new AppError('This PDF is protected by a password')) }, 'This PDF is protected by a password'],
+    ['a PDF whose text fails', { openPdf: () => Promise.resolve({ pageCount: 1, text: () => Promise.reject(new Error('x')), close: () => undefined }) }, 'This file could not be read'],
+    ['a picker that fails', { pickDocument: () => Promise.reject(new Error('no picker')) }, 'This file could not be read'],
+  ])('%s: the overlay goes, a plain toast says why, nothing is pushed', async (_, over, message) => {
+    const h = harness();
+    await SelectPdfToText.selectPdfToText(h.context, documents(over));
+    expect(h.holders.selectFileDetail.loading).toBe(false);
+    expect(h.toasts).toEqual([message]);
+    expect(h.pushed).toEqual([]);
+  });
+
+  it('closes the PDF even when its text fails', async () => {
+    const h = harness();
+    const close = vi.fn();
+    await SelectPdfToText.selectPdfToText(
+      h.context,
+      documents({ openPdf: () => Promise.resolve({ pageCount: 2, text: () => Promise.reject(new Error('x')), close }) }),
+    );
+    expect(close).toHaveBeenCalledOnce();
+  });
+});
+
+function images(result: RecognisedText | Error, picked: File | null = file('DCIM/IMG_0042.jpg')): ImageToTextPlatform {
+  return {
+    pickImage: () => Promise.resolve(picked),
+    createRecogniser: () => ({
+      processImage: () => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)),
+    }),
+  };
+}
+
+describe('galleryOrCameraImageToText.imgFrom', () => {
+  it('joins every line of every block, each ending in one line feed, and opens the text screen', async () => {
+    const h = harness();
+    const blocks = [{ lines: [{ text: 'A', confidence: 90 }, { text: 'B', confidence: 90 }] }, { lines: [{ text: 'C', confidence: 90 }, { text: 'D', confidence: 90 }] }];
+    await new galleryOrCameraImageToText(images({ blocks })).imgFrom('gallery', h.context);
+    expect(h.holders.selectFileDetail.text).toBe('A\nB\nC\nD\n');
+    expect(h.holders.selectFileDetail.fileName).toBe('IMG_0042.jpg');
+    expect(h.holders.image.image?.name).toBe('DCIM/IMG_0042.jpg');
+    expect(h.pushed).toEqual(['textDetailandSpeechUI']);
+  });
+
+  it('one line with an empty text still counts as text', async () => {
+    const h = harness();
+    await new galleryOrCameraImageToText(images({ blocks: [{ lines: [{ text: '', confidence: 90 }] }] })).imgFrom('camera', h.context);
+    expect(h.holders.selectFileDetail.text).toBe('\n');
+    expect(h.pushed).toEqual(['textDetailandSpeechUI']);
+  });
+
+  it('no line: the toast, and the photo and its name stay', async () => {
+    const h = harness();
+    await new galleryOrCameraImageToText(images({ blocks: [] })).imgFrom('gallery', h.context);
+    expect(h.toasts).toEqual(["File isn't Select"]);
+    expect(h.holders.image.image).toBeDefined();
+    expect(h.holders.selectFileDetail.fileName).toBe('IMG_0042.jpg');
+  });
+
+  it('a cancelled picker: loading off, no toast, the earlier photo stays', async () => {
+    const h = harness();
+    const earlier = file('old.jpg');
+    h.holders.image.setImage(earlier);
+    await new galleryOrCameraImageToText(images({ blocks: [] }, null)).imgFrom('gallery', h.context);
+    expect([h.holders.selectFileDetail.loading, h.holders.image.image, h.toasts]).toEqual([false, earlier, []]);
+  });
+
+  it.each([
+    ['an engine that rejects with a plain string', 'worker failed', 'This photo could not be read'],
+    ['a photo that is too large', new AppError('This photo is too large to read (over 50 megapixels)'), 'This photo is too large to read (over 50 megapixels)'],
+  ])('%s: the overlay goes and a plain toast says why', async (_, failure, message) => {
+    const h = harness();
+    const platform = images({ blocks: [] });
+    platform.createRecogniser = () => ({ processImage: () => Promise.reject(failure) });
+    await new galleryOrCameraImageToText(platform).imgFrom('gallery', h.context);
+    expect(h.holders.selectFileDetail.loading).toBe(false);
+    expect(h.toasts).toEqual([message]);
+  });
+});
