@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { act, createElement, type ReactElement } from 'react';
+import { act, type ReactElement } from 'react';
 import { ScalingRoot } from '../Platform/Scaling';
 import { HolderScopeProvider } from '../Provider/HolderScope';
 import { Navigator } from '../Platform/Navigator/Navigator';
@@ -36,11 +36,12 @@ export async function mountStack(pages: Record<string, () => ReactElement>, widt
   await act(async () => {
     root = createRoot(container);
     root.render(
-      createElement(
-        ScalingRoot,
-        { design: { width: 360, height: 690 } },
-        createElement(HolderScopeProvider, null, createElement(NavigatorView, { navigator }), createElement(ToastHost)),
-      ),
+      <ScalingRoot design={{ width: 360, height: 690 }}>
+        <HolderScopeProvider>
+          <NavigatorView navigator={navigator} />
+          <ToastHost />
+        </HolderScopeProvider>
+      </ScalingRoot>,
     );
   });
   return {
