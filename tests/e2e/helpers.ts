@@ -30,7 +30,8 @@ export async function pick(page: Page, tile: keyof typeof tiles, file: string): 
 
 export const toast = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ }).last();
 export const overlay = (page: Page) => page.getByRole('dialog', { name: 'Working' });
-export const textPanel = (page: Page) => page.getByLabel('Text', { exact: true });
+// A page on its way out is hidden from the accessibility tree, so this finds the text of the page on top.
+export const textPanel = (page: Page) => page.getByRole('region', { name: 'Text', exact: true });
 
 /**
  * Watches what reaches the real speech engine: every utterance handed to speak, and every one

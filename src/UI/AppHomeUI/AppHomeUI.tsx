@@ -7,6 +7,8 @@ import { useBuildContext } from '../../Platform/BuildContext';
 import { useBackHandler } from '../../Platform/Navigator/NavigatorView';
 import { getBusyStatus, subscribeBusyStatus } from '../../Platform/BusyStatus';
 import { warmRecogniser } from '../../Platform/Recogniser/TextRecogniser';
+import { handOverFile } from '../../Platform/Pickers';
+import { takeSharedFile } from '../../Platform/SharedFile';
 import { galleryOrCameraImageToText } from '../../Services/galleryOrCamerImageToText/galleryOrCameraImageToText';
 import { SelectPdfToText } from '../../Services/SelectPdfToText/SelectPdfToText';
 import { appTitle } from '../../Utils/Theme';
@@ -23,6 +25,20 @@ export function AppHomeUI(): ReactElement {
     selectFileDetail.reset();
     image.reset();
   });
+
+  useEffect(() => {
+    // A file shared into the app runs the same road as a tile, with the file in place of the chooser's answer.
+    let live = true;
+    void takeSharedFile().then((file) => {
+      if (!live || !file) return;
+      handOverFile(file);
+      if (file.type.startsWith('image/')) void new galleryOrCameraImageToText().imgFrom('gallery', context);
+      else void SelectPdfToText.selectPdfToText(context);
+    });
+    return () => {
+      live = false;
+    };
+  }, [context]);
 
   useEffect(() => {
     // The first photo reads much faster when the engine has started already; never on start-up.

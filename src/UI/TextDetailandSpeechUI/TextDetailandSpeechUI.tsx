@@ -99,10 +99,10 @@ function TextPanel({ text, highlight }: { text: string; highlight: Highlight | u
     mark.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [highlight]);
   if (!highlight) {
-    return <div className="text-detail-text" tabIndex={0} aria-label="Text">{text}</div>;
+    return <div className="text-detail-text" tabIndex={0} role="region" aria-label="Text">{text}</div>;
   }
   return (
-    <div className="text-detail-text" tabIndex={0} aria-label="Text">
+    <div className="text-detail-text" tabIndex={0} role="region" aria-label="Text">
       {text.slice(0, highlight.start)}
       <mark ref={mark} className="text-detail-reading">
         {text.slice(highlight.start, highlight.end)}
