@@ -1,0 +1,147 @@
+// Small helpers for the benchmark driver: processes, memory sampling, statistics, text distance.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export const round = (x, digits = 2) => Number(x.toFixed(digits));
+
+export function has(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+}
+
+/** Installs Debian packages when a command is missing and we may (root). */
+export function ensureCommands(pairs) {
+  const missing = pairs.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) throw new Error(`please install: ${missing.join(' ')}`);
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  const result = spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  if (result.status !== 0) throw new Error(`could not install ${missing.join(' ')}`);
+}
+
+/** Runs a command under /usr/bin/time -v: wall time in seconds and peak RSS in MB. */
+export function timed(cmd, args, env = {}) {
+  const started = process.hrtime.bigint();
+  const result = spawnSync('/usr/bin/time', ['-v', cmd, ...args], { encoding: 'utf8', env: { ...process.env, ...env }, maxBuffer: 256 * 1024 * 1024 });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const rss = Number(/Maximum resident set size \(kbytes\): (\d+)/.exec(result.stderr)?.[1] ?? 0) / 1024;
+  if (result.status !== 0) throw new Error(`${cmd} failed: ${result.stderr.slice(-500)}`);
+  return { seconds, rssMb: rss, stdout: result.stdout };
+}
+
+function children(pid) {
+  const kids = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) kids.push(Number(name));
+    } catch {
+      // gone already
+    }
+  }
+  return kids;
+}
+
+function rssMb(pid) {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Samples the largest process of a process tree every 100 ms until stopped. */
+export function sampleLargestProcess(rootPid) {
+  let peak = 0;
+  const tick = () => {
+    const queue = [rootPid];
+    while (queue.length) {
+      const pid = queue.pop();
+      peak = Math.max(peak, rssMb(pid));
+      queue.push(...children(pid));
+    }
+  };
+  const timer = setInterval(tick, 100);
+  tick();
+  return {
+    reset() {
+      peak = 0;
+    },
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+    get peak() {
+      return peak;
+    },
+  };
+}
+
+export function startServer(root, dir, port) {
+  const args = ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
+  if (dir) args.push('--outDir', dir);
+  const child = spawn('npx', args, { cwd: root, stdio: 'ignore' });
+  return child;
+}
+
+export async function waitForUrl(url, ms = 20_000) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+const normalise = (text) => text.replace(/[“”]/g, '"').replace(/[‘’]/g, "'").replace(/\s+/g, ' ').trim();
+
+function levenshtein(a, b) {
+  let prev = new Uint32Array(b.length + 1).map((_, i) => i);
+  let cur = new Uint32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i += 1) {
+    cur[0] = i;
+    for (let j = 1; j <= b.length; j += 1) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    [prev, cur] = [cur, prev];
+  }
+  return prev[b.length];
+}
+
+/** Character and word error rates of `got` against the ground truth. */
+export function errorRates(got, truth) {
+  const g = normalise(got);
+  const t = normalise(truth);
+  const cer = levenshtein(g, t) / Math.max(1, t.length);
+  const gw = g.split(' ');
+  const tw = t.split(' ');
+  const vocab = new Map();
+  const code = (w) => {
+    if (!vocab.has(w)) vocab.set(w, String.fromCharCode(0x4e00 + vocab.size));
+    return vocab.get(w);
+  };
+  const wer = levenshtein(gw.map(code).join(''), tw.map(code).join('')) / Math.max(1, tw.length);
+  return { cer, wer };
+}
+
+/** Share of the distinct words of `a` that also occur in `b`. */
+export function wordsFound(a, b) {
+  const words = (t) => new Set(t.toLowerCase().match(/[\p{L}\p{N}]{2,}/gu) ?? []);
+  const wa = words(a);
+  const wb = words(b);
+  if (wa.size === 0) return 1;
+  let found = 0;
+  for (const w of wa) if (wb.has(w)) found += 1;
+  return found / wa.size;
+}

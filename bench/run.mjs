@@ -1,0 +1,299 @@
+// npm run bench: the production build in headless Chromium against native tesseract and
+// pdftotext on the same files, plus start-up and speech. Prints one table and writes BENCHMARKS.md.
+import { chromium } from 'playwright';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { cpus, totalmem } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
+import { startSpeechDaemon } from '../scripts/speechd.mjs';
+import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'bench', 'out');
+const data = process.env.BENCH_DATA ?? join(root, '..', 'shared', 'bench');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const only = process.env.BENCH_ONLY?.split(',');
+const wants = (part) => !only || only.includes(part);
+const APP_PORT = 4471;
+const BENCH_PORT = 4472;
+
+ensureCommands([
+  ['tesseract', 'tesseract-ocr'],
+  ['pdftotext', 'poppler-utils'],
+]);
+if (spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
+if (spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
+
+// The bench files are served next to the bench page, so the page fetches them like a picked file.
+const served = join(out, 'dist', 'data');
+cpSync(data, served, { recursive: true });
+const tessdata = join(out, 'tessdata');
+mkdirSync(tessdata, { recursive: true });
+writeFileSync(join(tessdata, 'eng.traineddata'), gunzipSync(readFileSync(join(root, 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'))));
+
+const speech = wants('speech') ? await startSpeechDaemon() : undefined;
+const servers = [startServer(root, undefined, APP_PORT), startServer(root, 'bench/out/dist', BENCH_PORT)];
+await waitForUrl(`http://127.0.0.1:${APP_PORT}/`);
+await waitForUrl(`http://127.0.0.1:${BENCH_PORT}/bench/bench.html`);
+const server = await chromium.launchServer({
+  executablePath: findChromium(),
+  args: [...CLOSED_NETWORK_FLAGS, ...(speech ? ['--enable-speech-dispatcher'] : [])],
+  env: { ...process.env, ...(speech ? { SPEECHD_ADDRESS: speech.address } : {}) },
+});
+const browser = await chromium.connect(server.wsEndpoint());
+const memory = sampleLargestProcess(server.process().pid);
+const version = browser.version();
+
+async function benchPage() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${BENCH_PORT}/bench/bench.html`);
+  await page.waitForSelector('body[data-ready="yes"]');
+  return { context, page };
+}
+
+const results = { ocr: [], pdf: [], startup: undefined, speech: undefined };
+
+if (wants('ocr')) {
+  const images = readdirSync(join(data, 'ocr')).filter((f) => /\.(png|jpe?g)$/.test(f)).sort();
+  for (const image of images) {
+    const truth = readFileSync(join(data, 'ocr', image.startsWith('photo-8087') ? '8087_054.3B.txt' : image.replace(/\.\w+$/, '.txt')), 'utf8');
+    const cold = [];
+    const warm = [];
+    let text = '';
+    let longest = 0;
+    memory.reset();
+    for (let r = 0; r < rounds; r += 1) {
+      const { context, page } = await benchPage();
+      const url = `/data/ocr/${image}`;
+      const first = await page.evaluate((u) => window.bench.ocr(u), url);
+      const second = await page.evaluate((u) => window.bench.ocr(u), url);
+      cold.push(first.ms / 1000);
+      warm.push(second.ms / 1000);
+      text = second.text;
+      longest = Math.max(longest, first.longestTask, second.longestTask);
+      await context.close();
+    }
+    const browserMb = memory.peak;
+    const path = join(data, 'ocr', image);
+    const list1 = join(out, 'list1.txt');
+    const list2 = join(out, 'list2.txt');
+    writeFileSync(list1, `${path}\n`);
+    writeFileSync(list2, `${path}\n${path}\n`);
+    const env = { OMP_THREAD_LIMIT: '1' };
+    const nativeArgs = (input) => [input, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', 'eng'];
+    const nCold = [];
+    const nWarm = [];
+    let nativeText = '';
+    let nativeMb = 0;
+    for (let r = 0; r < rounds; r += 1) {
+      const one = timed('tesseract', nativeArgs(list1), env);
+      const two = timed('tesseract', nativeArgs(list2), env);
+      nCold.push(one.seconds);
+      nWarm.push(two.seconds - one.seconds);
+      nativeText = one.stdout;
+      nativeMb = Math.max(nativeMb, one.rssMb);
+    }
+    const app = errorRates(text, truth);
+    const native = errorRates(nativeText, truth);
+    const pixels = readFileSync(path).length; // bytes, for the table only
+    results.ocr.push({
+      image,
+      bytes: pixels,
+      appCold: median(cold),
+      appWarm: median(warm),
+      nativeCold: median(nCold),
+      nativeWarm: median(nWarm),
+      browserMb,
+      nativeMb,
+      appCer: app.cer,
+      appWer: app.wer,
+      nativeCer: native.cer,
+      nativeWer: native.wer,
+      longestTask: longest,
+    });
+    console.log(`ocr ${image}: app ${round(median(cold))} s cold / ${round(median(warm))} s warm, native ${round(median(nCold))} / ${round(median(nWarm))}`);
+  }
+}
+
+if (wants('pdf')) {
+  const pdfs = readdirSync(join(data, 'pdf')).filter((f) => f.endsWith('.pdf')).sort((a, b) => statSync(join(data, 'pdf', a)).size - statSync(join(data, 'pdf', b)).size);
+  const { context, page } = await benchPage();
+  await page.evaluate((u) => window.bench.pdf(u), `/data/pdf/${pdfs[0]}`);
+  for (const pdf of pdfs) {
+    const times = [];
+    let text = '';
+    let pages = 0;
+    let longest = 0;
+    memory.reset();
+    for (let r = 0; r < rounds; r += 1) {
+      const res = await page.evaluate((u) => window.bench.pdf(u), `/data/pdf/${pdf}`);
+      times.push(res.ms / 1000);
+      text = res.text;
+      pages = res.pages;
+      longest = Math.max(longest, res.longestTask);
+    }
+    const browserMb = memory.peak;
+    const native = [];
+    let nativeText = '';
+    let nativeMb = 0;
+    for (let r = 0; r < rounds; r += 1) {
+      const res = timed('pdftotext', ['-q', join(data, 'pdf', pdf), '-']);
+      native.push(res.seconds);
+      nativeText = res.stdout;
+      nativeMb = Math.max(nativeMb, res.rssMb);
+    }
+    results.pdf.push({
+      pdf,
+      pages,
+      app: median(times),
+      native: median(native),
+      browserMb,
+      nativeMb,
+      appFoundInNative: wordsFound(text, nativeText),
+      nativeFoundInApp: wordsFound(nativeText, text),
+      longestTask: longest,
+    });
+    console.log(`pdf ${pdf}: app ${round(median(times))} s, pdftotext ${round(median(native))} s`);
+  }
+  await context.close();
+}
+
+if (wants('startup')) {
+  const html = readFileSync(join(root, 'dist', 'index.html'), 'utf8');
+  const startPath = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const gz = (file) => gzipSync(readFileSync(join(root, 'dist', file))).length;
+  const startBytes = startPath.reduce((sum, f) => sum + gz(f), 0);
+  const chunks = readdirSync(join(root, 'dist', 'assets'))
+    .filter((f) => /\.(m?js|css)$/.test(f))
+    .map((f) => ({ f, gz: gz(`assets/${f}`) }))
+    .sort((a, b) => b.gz - a.gz)
+    .slice(0, 4);
+  const paints = [];
+  const homes = [];
+  for (let r = 0; r < rounds; r += 1) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(() => localStorage.setItem('orlavine.userLogin', 'yes'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+    await page.getByRole('button', { name: 'Pick a PDF or text file' }).waitFor();
+    const timing = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      now: performance.now(),
+    }));
+    paints.push(timing.paint);
+    homes.push(timing.now);
+    await context.close();
+  }
+  let performanceScore;
+  try {
+    const { default: lighthouse } = await import('lighthouse');
+    const port = Number(new URL(server.wsEndpoint()).port);
+    void port;
+    const chromeLauncher = await import('chrome-launcher');
+    const chrome = await chromeLauncher.launch({
+      chromePath: findChromium(),
+      chromeFlags: ['--headless=new', ...CLOSED_NETWORK_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    const lh = await lighthouse(`http://127.0.0.1:${APP_PORT}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    performanceScore = Math.round((lh?.lhr.categories.performance.score ?? 0) * 100);
+    await chrome.kill();
+  } catch (error) {
+    console.log(`lighthouse: ${error}`);
+  }
+  results.startup = { startBytes, chunks, paint: median(paints), home: median(homes), performanceScore };
+}
+
+if (wants('speech') && speech) {
+  const toCall = [];
+  const toStart = [];
+  for (let r = 0; r < rounds; r += 1) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(() => {
+      localStorage.setItem('orlavine.userLogin', 'yes');
+      const log = { tap: 0, call: 0, start: 0 };
+      window.__speechBench = log;
+      document.addEventListener('click', () => (log.tap ||= performance.now()), true);
+      const speak = speechSynthesis.speak.bind(speechSynthesis);
+      speechSynthesis.speak = (u) => {
+        log.call ||= performance.now();
+        u.addEventListener('start', () => (log.start ||= performance.now()));
+        speak(u);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick a PDF or text file' }).click();
+    await (await chooser).setFiles(join(root, 'tests', 'fixtures', 'txt-utf8-no-bom.txt'));
+    const button = page.getByRole('button', { name: 'Read out loud' });
+    await button.waitFor();
+    await page.waitForTimeout(2500);
+    await page.evaluate(() => (window.__speechBench.tap = 0));
+    await button.click();
+    await page.waitForFunction(() => window.__speechBench.start > 0, undefined, { timeout: 20_000 });
+    const log = await page.evaluate(() => window.__speechBench);
+    toCall.push(log.call - log.tap);
+    toStart.push(log.start - log.tap);
+    await context.close();
+  }
+  results.speech = { toCall: median(toCall), toStart: median(toStart) };
+}
+
+memory.stop();
+await browser.close();
+await server.close();
+for (const s of servers) s.kill();
+speech?.stop();
+
+// The table.
+const lines = [];
+const ms = (s) => `${Math.round(s * 1000)} ms`;
+const pct = (x) => `${(x * 100).toFixed(1)} %`;
+if (results.ocr.length) {
+  lines.push('### OCR (app: tesseract.js 7 in Chromium, LSTM best_int model, page mode 3, long side ≤ 2000 px; native: tesseract 5 CLI, same model, --oem 1 --psm 3, one thread)', '');
+  lines.push('| image | app cold | app warm | native cold | native warm | warm ratio | app CER / WER | native CER / WER | browser peak MB | native peak MB | longest main-thread task |');
+  lines.push('|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const r of results.ocr) {
+    lines.push(`| ${r.image} | ${round(r.appCold)} s | ${round(r.appWarm)} s | ${round(r.nativeCold)} s | ${round(r.nativeWarm)} s | ${round(r.appWarm / r.nativeWarm)}× | ${pct(r.appCer)} / ${pct(r.appWer)} | ${pct(r.nativeCer)} / ${pct(r.nativeWer)} | ${Math.round(r.browserMb)} | ${Math.round(r.nativeMb)} | ${Math.round(r.longestTask)} ms |`);
+  }
+  lines.push('');
+}
+if (results.pdf.length) {
+  lines.push('### PDF (app: pdf.js 6 in its worker in Chromium; native: pdftotext)', '');
+  lines.push('| PDF | pages | app | pages/s | pdftotext | ratio | app words in pdftotext | pdftotext words in app | browser peak MB | pdftotext peak MB | longest main-thread task |');
+  lines.push('|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const r of results.pdf) {
+    lines.push(`| ${r.pdf} | ${r.pages} | ${round(r.app)} s | ${Math.round(r.pages / r.app)} | ${round(r.native)} s | ${round(r.app / r.native, 1)}× | ${pct(r.appFoundInNative)} | ${pct(r.nativeFoundInApp)} | ${Math.round(r.browserMb)} | ${Math.round(r.nativeMb)} | ${Math.round(r.longestTask)} ms |`);
+  }
+  lines.push('');
+}
+if (results.startup) {
+  const s = results.startup;
+  lines.push('### Start-up (production build, phone viewport, CPU slowed 4×)', '');
+  lines.push('| JS + CSS before the splash (gzip) | first contentful paint | home screen shown (includes the 3 s splash) | Lighthouse performance |');
+  lines.push('|---|---|---|---|');
+  lines.push(`| ${(s.startBytes / 1024).toFixed(1)} KB | ${ms(s.paint / 1000)} | ${ms(s.home / 1000)} | ${s.performanceScore ?? 'n/a'} |`);
+  lines.push('', `Largest chunks (gzip): ${s.chunks.map((c) => `${c.f} ${(c.gz / 1024).toFixed(1)} KB`).join(', ')}`, '');
+}
+if (results.speech) {
+  lines.push('### Speech (real engine: speech-dispatcher with espeak-ng)', '');
+  lines.push('| tap → speechSynthesis.speak | tap → first utterance starts |', '|---|---|');
+  lines.push(`| ${results.speech.toCall.toFixed(1)} ms | ${Math.round(results.speech.toStart)} ms |`, '');
+}
+const table = lines.join('\n');
+console.log(`\n${table}`);
+
+const header = [
+  '# Benchmarks',
+  '',
+  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
+  'The machine is shared and noisy: compare the ratios measured in the same run rather than absolute times.',
+  '',
+];
+if (!only) writeFileSync(join(root, 'BENCHMARKS.md'), `${header.join('\n')}${table}\n`);

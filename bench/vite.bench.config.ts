@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+// Builds bench.html with the app's own recogniser and PDF extractor, over the app's public folder.
+export default defineConfig({
+  root,
+  publicDir: 'public',
+  build: {
+    outDir: 'bench/out/dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: { bench: fileURLToPath(new URL('bench.html', import.meta.url)) } },
+  },
+  worker: { format: 'es' },
+});
