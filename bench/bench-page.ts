@@ -1,6 +1,7 @@
 // The app's own OCR and PDF code, exposed to the benchmark driver. Built separately from the app.
 import { createTextRecogniser } from '../src/Platform/Recogniser/TextRecogniser';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
+import { prepareImage } from '../src/Platform/Recogniser/prepareImage';
 
 interface LongTasks {
   longest: number;
@@ -25,6 +26,14 @@ const bench = {
     const ms = performance.now() - started;
     const text = result.blocks.map((b) => b.lines.map((l) => `${l.text}\n`).join('')).join('');
     return { ms, text, longestTask: tasks.longest };
+  },
+  /** Decoding and downscaling alone, to tell that cost apart from recognition. */
+  async prepare(url: string): Promise<{ ms: number; bytes: number; longestTask: number }> {
+    const file = await fetchFile(url, 'photo');
+    tasks.longest = 0;
+    const started = performance.now();
+    const blob = await prepareImage(file);
+    return { ms: performance.now() - started, bytes: blob.size, longestTask: tasks.longest };
   },
   async pdf(url: string): Promise<{ ms: number; pages: number; text: string; longestTask: number }> {
     const file = await fetchFile(url, 'doc.pdf');

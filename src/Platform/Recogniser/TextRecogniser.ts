@@ -1,6 +1,7 @@
 import type { Worker as TesseractWorker, Line } from 'tesseract.js';
 import { AppError, withTimeout } from '../AppError';
 import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
+import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
 
 export interface RecognisedLine {
   text: string;
@@ -94,12 +95,49 @@ function linesOf(blocks: { paragraphs: { lines: Line[] }[] }[]): RecognisedBlock
   }));
 }
 
+let preparer: Worker | undefined;
+let nextJob = 1;
+
+/**
+ * Prepares the photo in a worker; where workers cannot decode images (old engines without
+ * OffscreenCanvas in workers), on the main thread instead.
+ */
+function prepareOffThread(file: Blob): Promise<Blob> {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return prepareImage(file);
+  try {
+    preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return prepareImage(file);
+  }
+  const worker = preparer;
+  const id = nextJob++;
+  return new Promise<Blob>((resolve, reject) => {
+    const onMessage = (event: MessageEvent<PrepareResponse>): void => {
+      if (event.data.id !== id) return;
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      if ('image' in event.data) resolve(event.data.image);
+      else reject(new AppError(event.data.error));
+    };
+    const onError = (): void => {
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      preparer = undefined;
+      worker.terminate();
+      prepareImage(file).then(resolve, reject);
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+    worker.postMessage({ id, file } satisfies PrepareRequest);
+  });
+}
+
 /** A new recogniser handle; every handle shares the one loaded engine. */
 export function createTextRecogniser(): TextRecogniser {
   return {
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
-      const image = await prepareImage(file);
+      const image = await prepareOffThread(file);
       onStatus?.('Starting the text reader');
       const worker = await loadEngine();
       onStatus?.('Recognising text');
