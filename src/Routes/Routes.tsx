@@ -2,10 +2,9 @@ import type { ReactElement } from 'react';
 import type { PageRoute, RouteSettings, TransitionKind } from '../Platform/Navigator/Route';
 import { pageTransitionDuration } from '../Utils/Globals';
 import { AppSplashUI } from '../UI/SplashUI/SplashUI';
-import { OnBoardingScreenUI } from '../UI/onBoardingUI/onBoradingScreen';
-import { AppHomeUI } from '../UI/AppHomeUI/AppHomeUI';
-import { TextDetailandSpeechUI } from '../UI/TextDetailandSpeechUI/TextDetailandSpeechUI';
 import { ErrorPage } from './ErrorPage';
+import { AppHomeUI, OnBoardingScreenUI, TextDetailandSpeechUI } from './lazyScreens';
+
 
 const REVERSE_MS = 300;
 const STANDARD_MS = 300;

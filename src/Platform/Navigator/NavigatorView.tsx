@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { transitionKeyframes } from './Route';
 import type { Navigator, RouteEntry } from './Navigator';
 import './NavigatorView.css';
@@ -96,7 +96,7 @@ function RouteHost({ entry, navigator, isTop }: { entry: RouteEntry; navigator: 
         inert={!isTop}
         aria-hidden={isTop ? undefined : true}
       >
-        {entry.route.page}
+        <Suspense fallback={<div className="nav-page-loading" />}>{entry.route.page}</Suspense>
       </div>
     </RouteContext.Provider>
   );

@@ -2,9 +2,8 @@ import type { BuildContext } from '../../Platform/BuildContext';
 import { pickDocument, type PickedFile } from '../../Platform/Pickers';
 import { openPdf, FILE_UNREADABLE, type PdfDocument } from '../../Platform/PdfExtractor/PdfExtractor';
 import { readTextFile } from '../../Platform/TextFile';
-import { userMessageOf } from '../../Platform/AppError';
 import { setBusyStatus } from '../../Platform/BusyStatus';
-import { showToast } from '../../Components/showToast/showToast';
+import { failRun, finishRun } from '../endOfRun';
 
 export interface DocumentToTextPlatform {
   pickDocument(extensions: readonly string[]): Promise<PickedFile | null>;
@@ -55,18 +54,9 @@ export class SelectPdfToText {
       } else {
         console.log('Error');
       }
-      setBusyStatus('');
-      detail.setLoading(false);
-      if (detail.text !== '') {
-        if (context.mounted()) context.navigator.pushNamed('textDetailandSpeechUI');
-      } else {
-        void showToast("File isn't Select");
-      }
+      finishRun(context);
     } catch (error) {
-      console.log(`document to text: ${String(error)}`);
-      setBusyStatus('');
-      detail.setLoading(false);
-      void showToast(userMessageOf(error, FILE_UNREADABLE));
+      failRun(context, 'document to text', error, FILE_UNREADABLE);
     }
   }
 }

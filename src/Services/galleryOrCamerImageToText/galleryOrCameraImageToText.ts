@@ -2,9 +2,8 @@ import type { BuildContext } from '../../Platform/BuildContext';
 import { pickImage, type ImageSource } from '../../Platform/Pickers';
 import { createTextRecogniser, type TextRecogniser } from '../../Platform/Recogniser/TextRecogniser';
 import { PHOTO_UNREADABLE } from '../../Platform/Recogniser/prepareImage';
-import { userMessageOf } from '../../Platform/AppError';
 import { setBusyStatus } from '../../Platform/BusyStatus';
-import { showToast } from '../../Components/showToast/showToast';
+import { failRun, finishRun } from '../endOfRun';
 
 export interface ImageToTextPlatform {
   pickImage(source: ImageSource): Promise<File | null>;
@@ -34,20 +33,9 @@ export class galleryOrCameraImageToText {
       for (const block of result.blocks) {
         for (const line of block.lines) detail.text += `${line.text}\n`;
       }
-      setBusyStatus('');
-      detail.setLoading(false);
-      if (detail.text !== '') {
-        if (context.mounted()) context.navigator.pushNamed('textDetailandSpeechUI');
-      } else {
-        void showToast("File isn't Select");
-      }
+      finishRun(context);
     } catch (error) {
-      // Whatever failed, the overlay goes and the user is told in plain words; what earlier
-      // steps stored stays.
-      console.log(`image to text: ${String(error)}`);
-      setBusyStatus('');
-      detail.setLoading(false);
-      void showToast(userMessageOf(error, PHOTO_UNREADABLE));
+      failRun(context, 'image to text', error, PHOTO_UNREADABLE);
     }
   }
 }

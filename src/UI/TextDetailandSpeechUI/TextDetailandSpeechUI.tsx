@@ -9,12 +9,8 @@ import { appTitle } from '../../Utils/Theme';
 import { SpeechController } from './SpeechController';
 import './TextDetailandSpeechUI.css';
 
-/** Makes the engine handle of each new screen; tests may put a scripted engine in its place. */
-export let createSpeechEngine = (): TextToSpeech => new WebSpeechEngine();
-
-export function setSpeechEngineFactory(factory: () => TextToSpeech): void {
-  createSpeechEngine = factory;
-}
+/** Each screen instance has an engine handle of its own. */
+const createSpeechEngine = (): TextToSpeech => new WebSpeechEngine();
 
 interface Highlight {
   start: number;

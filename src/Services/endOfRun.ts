@@ -1,0 +1,27 @@
+import type { BuildContext } from '../Platform/BuildContext';
+import { userMessageOf } from '../Platform/AppError';
+import { setBusyStatus } from '../Platform/BusyStatus';
+import { showToast } from '../Components/showToast/showToast';
+
+/** The normal end of a run: the overlay goes, then the text screen opens, or the toast says there is no text. */
+export function finishRun(context: BuildContext): void {
+  const detail = context.holders.selectFileDetail;
+  setBusyStatus('');
+  detail.setLoading(false);
+  if (detail.text !== '') {
+    if (context.mounted()) context.navigator.pushNamed('textDetailandSpeechUI');
+  } else {
+    void showToast("File isn't Select");
+  }
+}
+
+/**
+ * The end of a run that failed: whatever failed, the overlay goes and the user is told in plain
+ * words; what earlier steps stored stays.
+ */
+export function failRun(context: BuildContext, what: string, error: unknown, fallback: string): void {
+  console.log(`${what}: ${String(error)}`);
+  setBusyStatus('');
+  context.holders.selectFileDetail.setLoading(false);
+  void showToast(userMessageOf(error, fallback));
+}
