@@ -36,24 +36,47 @@ export function pageText(items: (TextItem | TextMarkedContent)[]): string {
   return text;
 }
 
+/** Below this many pages one worker is fast enough; above it, pages are shared among several. */
+const PARALLEL_MIN_PAGES = 100;
+/** Each helper worker holds its own copy of the file: only files this small are shared out. */
+const PARALLEL_MAX_BYTES = 40 * MB;
+
+function helperCount(pages: number, bytes: number): number {
+  if (pages < PARALLEL_MIN_PAGES || bytes > PARALLEL_MAX_BYTES) return 0;
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+  return Math.max(0, Math.min(3, Math.floor(cores / 2) - 1));
+}
+
+/** Contiguous page ranges, one for each worker, first page 1. */
+export function pageRanges(pages: number, parts: number): [number, number][] {
+  const ranges: [number, number][] = [];
+  const size = Math.ceil(pages / parts);
+  for (let first = 1; first <= pages; first += size) ranges.push([first, Math.min(pages, first + size - 1)]);
+  return ranges;
+}
+
+async function rangeText(doc: PDFDocumentProxy, [first, last]: [number, number], onDone: () => void): Promise<string> {
+  let text = '';
+  for (let n = first; n <= last; n += 1) {
+    const page = await doc.getPage(n);
+    const content = await withTimeout(page.getTextContent(), PAGE_TIMEOUT_MS, () => new AppError(FILE_UNREADABLE));
+    text += pageText(content.items);
+    page.cleanup();
+    onDone();
+  }
+  return text;
+}
+
 function openError(error: unknown): AppError {
   const name = error instanceof Error ? error.name : '';
   if (name === 'PasswordException') return new AppError('This PDF is protected by a password', error);
   return new AppError(FILE_UNREADABLE, error);
 }
 
-/** Opens a PDF in pdf.js's worker, with no password. */
-export async function openPdf(file: Blob): Promise<PdfDocument> {
-  if (file.size > MAX_PDF_BYTES) throw new AppError(`This file is too large to read (over ${MAX_PDF_BYTES / MB} MB)`);
-  const pdfjs = await import('pdfjs-dist');
-  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-  let data: Uint8Array;
-  try {
-    data = new Uint8Array(await file.arrayBuffer());
-  } catch (error) {
-    throw new AppError(FILE_UNREADABLE, error);
-  }
-  const task: PDFDocumentLoadingTask = pdfjs.getDocument({
+type PdfJs = typeof import('pdfjs-dist');
+
+function load(pdfjs: PdfJs, data: Uint8Array): PDFDocumentLoadingTask {
+  return pdfjs.getDocument({
     data,
     password: '',
     cMapUrl: engineUrl('cmaps/'),
@@ -63,6 +86,21 @@ export async function openPdf(file: Blob): Promise<PdfDocument> {
     disableFontFace: true,
     stopAtErrors: false,
   });
+}
+
+/** Opens a PDF in pdf.js's worker, with no password. */
+export async function openPdf(file: Blob): Promise<PdfDocument> {
+  if (file.size > MAX_PDF_BYTES) throw new AppError(`This file is too large to read (over ${MAX_PDF_BYTES / MB} MB)`);
+  const pdfjs = await import('pdfjs-dist');
+  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+  const read = async (): Promise<Uint8Array> => {
+    try {
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      throw new AppError(FILE_UNREADABLE, error);
+    }
+  };
+  const task = load(pdfjs, await read());
   let doc: PDFDocumentProxy;
   try {
     doc = await withTimeout(task.promise, OPEN_TIMEOUT_MS, () => new AppError(FILE_UNREADABLE), () => void task.destroy());
@@ -73,19 +111,26 @@ export async function openPdf(file: Blob): Promise<PdfDocument> {
   return {
     pageCount: doc.numPages,
     async text(onPage) {
-      let text = '';
+      const pages = doc.numPages;
+      let done = 0;
+      const progress = (): void => onPage?.(Math.min(pages, ++done), pages);
+      onPage?.(1, pages);
+      // Large documents are shared out: pdf.js reads pages independently, so helper workers,
+      // each with the document opened from the same bytes, take a range of pages each.
+      const helpers: PDFDocumentLoadingTask[] = [];
+      for (let i = helperCount(pages, file.size); i > 0; i -= 1) helpers.push(load(pdfjs, await read()));
+      const helperDocs = await Promise.all(
+        helpers.map((h) => withTimeout(h.promise, OPEN_TIMEOUT_MS, () => new AppError(FILE_UNREADABLE)).catch(() => doc)),
+      );
+      const docs = [doc, ...helperDocs];
       try {
-        for (let n = 1; n <= doc.numPages; n += 1) {
-          onPage?.(n, doc.numPages);
-          const page = await doc.getPage(n);
-          const content = await withTimeout(page.getTextContent(), PAGE_TIMEOUT_MS, () => new AppError(FILE_UNREADABLE));
-          text += pageText(content.items);
-          page.cleanup();
-        }
+        const texts = await Promise.all(pageRanges(pages, docs.length).map((range, i) => rangeText(docs[i] ?? doc, range, progress)));
+        return texts.join('');
       } catch (error) {
         throw error instanceof AppError ? error : new AppError(FILE_UNREADABLE, error);
+      } finally {
+        for (const h of helpers) void h.destroy();
       }
-      return text;
     },
     close() {
       void task.destroy();

@@ -27,6 +27,11 @@ describe('splitIntoUtterances', () => {
     expect(spoken).toEqual(['This sentence was wrapped.', '“Quoted!”', 'Next?', 'Yes', 'New paragraph']);
   });
 
+  it('joins a word hyphenated across a line break, and keeps other hyphens', () => {
+    const spoken = splitIntoUtterances('Please pur-\nchase only well-known editions.').map((p) => p.spoken);
+    expect(spoken).toEqual(['Please purchase only well-known editions.']);
+  });
+
   it('cuts a long sentence at a space, never inside a word', () => {
     const text = words(100);
     for (const p of splitIntoUtterances(text, 50)) expect(p.spoken).toMatch(/^(word\d+ ?)+$/);

@@ -25,7 +25,7 @@ export function splitIntoUtterances(text: string, cap: number = DEFAULT_PIECE_CA
   let start = 0;
   const push = (end: number): void => {
     if (end <= start) return;
-    pieces.push({ start, end, spoken: text.slice(start, end).replace(/\s+/g, ' ').trim() });
+    pieces.push({ start, end, spoken: foldForSpeech(text.slice(start, end)) });
     start = end;
   };
   const pushCapped = (end: number): void => {
@@ -35,6 +35,17 @@ export function splitIntoUtterances(text: string, cap: number = DEFAULT_PIECE_CA
   for (const match of text.matchAll(SENTENCE_END)) pushCapped(match.index + match[0].length);
   pushCapped(text.length);
   return pieces;
+}
+
+/**
+ * What the voice is given for a slice: a word hyphenated across a line break is joined again
+ * ("pur-\nchase" is said "purchase"), and every run of white space becomes one space.
+ */
+function foldForSpeech(slice: string): string {
+  return slice
+    .replace(/(\p{L})-[ \t]*\r?\n\s*(\p{Ll})/gu, '$1$2')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** Where to cut a run that is too long: after the last white space before `limit`, else at it. */
