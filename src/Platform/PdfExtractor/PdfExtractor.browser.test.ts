@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { openPdf } from './PdfExtractor';
+import threePages from '../../../tests/fixtures/pdf-good-3-pages.pdf?url';
+
+/** A plain PDF with one line of Helvetica text a page, written by hand. */
+function makePdf(lines: string[]): Blob {
+  const objects: string[] = [];
+  const pageIds = lines.map((_, i) => 4 + i * 2);
+  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${lines.length} >>`;
+  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  lines.forEach((line, i) => {
+    const stream = `BT /F1 24 Tf 72 720 Td (${line}) Tj ET`;
+    objects[4 + i * 2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`;
+    objects[5 + i * 2] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
+  });
+  let pdf = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (let id = 1; id < objects.length; id += 1) {
+    offsets[id] = pdf.length;
+    pdf += `${id} 0 obj\n${objects[id]}\nendobj\n`;
+  }
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let id = 1; id < objects.length; id += 1) pdf += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new Blob([pdf], { type: 'application/pdf' });
+}
+
+describe('openPdf with the real pdf.js', () => {
+  it('joins the pages of a three-page PDF directly, in order', async () => {
+    const doc = await openPdf(await (await fetch(threePages)).blob());
+    const text = await doc.text();
+    doc.close();
+    expect(doc.pageCount).toBe(3);
+    expect(text).toMatch(/^Page one\. .*document\.Page two\. .*well\.Page three\. .*End of the reference document\.$/s);
+  });
+
+  it('reads a long document shared among several workers with every page once, in order', async () => {
+    const lines = Array.from({ length: 230 }, (_, i) => `Line of page ${i + 1}.`);
+    const doc = await openPdf(makePdf(lines));
+    const seen: number[] = [];
+    const text = await doc.text((page) => seen.push(page));
+    doc.close();
+    expect(text).toBe(lines.join(''));
+    expect(seen.at(-1)).toBe(230);
+  });
+});
