@@ -5,13 +5,13 @@ import { prepareImage, MAX_PHOTO_BYTES } from './Recogniser/prepareImage';
 import { AppError } from './AppError';
 
 /** A file that reports a size without holding that many bytes. */
-const sized = (size: number, head = new Uint8Array()): Blob => {
+const sized = (size: number, head: Uint8Array<ArrayBuffer> = new Uint8Array()): Blob => {
   const blob = new Blob([head]);
   Object.defineProperty(blob, 'size', { value: size });
   return blob;
 };
 
-function pngHeader(width: number, height: number): Uint8Array {
+function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(33);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   new DataView(bytes.buffer).setUint32(16, width);
@@ -33,7 +33,7 @@ describe('files too large for a phone are refused before they are read, with the
 });
 
 describe('readTextFile', () => {
-  it.each<[string, Uint8Array, string]>([
+  it.each<[string, Uint8Array<ArrayBuffer>, string]>([
     ['UTF-8 with a byte-order mark, the mark dropped', new Uint8Array([0xef, 0xbb, 0xbf, 0x68, 0xc3, 0xa9]), 'hé'],
     ['an empty file', new Uint8Array(), ''],
   ])('%s', async (_, bytes, text) => expect(await readTextFile(new Blob([bytes]))).toBe(text));

@@ -30,7 +30,7 @@ describe('prepareImage in a real browser', () => {
     expect(await size(await prepareImage(small))).toEqual(await size(small));
   });
 
-  it.each<[string, Uint8Array, string]>([
+  it.each<[string, Uint8Array<ArrayBuffer>, string]>([
     ['HEIC, which Chromium cannot decode', new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0, 1, 2, 3]), 'This browser cannot open HEIC photos. Please choose a JPEG or PNG photo'],
     ['a PDF given as a photo', new TextEncoder().encode('%PDF-1.7\n%\u00e2\u00e3\n1 0 obj'), 'This photo could not be read'],
     ['an empty file', new Uint8Array(), 'This photo could not be read'],
