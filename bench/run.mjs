@@ -306,4 +306,5 @@ const header = [
   'The machine is shared and noisy: compare the ratios measured in the same run rather than absolute times.',
   '',
 ];
-if (!only) writeFileSync(join(root, 'BENCHMARKS.md'), `${header.join('\n')}${table}\n`);
+const settings = readFileSync(join(root, 'bench', 'settings.md'), 'utf8');
+if (!only) writeFileSync(join(root, 'BENCHMARKS.md'), `${header.join('\n')}${table}\n${settings}`);
