@@ -305,6 +305,7 @@ const header = [
   `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
   'The machine is shared and noisy: compare the ratios measured in the same run rather than absolute times.',
   '',
+  '',
 ];
 const settings = readFileSync(join(root, 'bench', 'settings.md'), 'utf8');
 if (!only) writeFileSync(join(root, 'BENCHMARKS.md'), `${header.join('\n')}${table}\n${settings}`);

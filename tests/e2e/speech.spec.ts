@@ -33,12 +33,12 @@ test('a long document is read as a queue of sentences and stop ends the queue', 
   await page.getByRole('button', { name: 'Read out loud' }).click();
   await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 15_000 }).toBeGreaterThan(0);
   // While it reads, the sentence being read is marked in the panel.
-  await expect(page.locator('mark.text-detail-reading')).toHaveText(/\S/);
+  await expect(page.locator('.text-detail-reading')).toHaveText(/\S/);
   await page.getByRole('button', { name: 'Stop' }).click();
   const stopped = (await speechLog(page)).spoken.length;
   await page.waitForTimeout(1500);
   expect((await speechLog(page)).spoken.length).toBe(stopped);
-  await expect(page.locator('mark.text-detail-reading')).toHaveCount(0);
+  await expect(page.locator('.text-detail-reading')).toHaveCount(0);
 });
 
 for (const [how, leave] of [

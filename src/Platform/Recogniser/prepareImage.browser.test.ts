@@ -30,6 +30,16 @@ describe('prepareImage in a real browser', () => {
     expect(await size(await prepareImage(small))).toEqual(await size(small));
   });
 
+  it('puts a transparent background on white paper, so dark text on it stays visible', async () => {
+    const canvas = new OffscreenCanvas(40, 20);
+    canvas.getContext('2d')!.fillRect(0, 0, 10, 20);
+    const prepared = await createImageBitmap(await prepareImage(await canvas.convertToBlob({ type: 'image/png' })));
+    const probe = new OffscreenCanvas(40, 20).getContext('2d')!;
+    probe.drawImage(prepared, 0, 0);
+    expect([...probe.getImageData(30, 10, 1, 1).data]).toEqual([255, 255, 255, 255]);
+    expect([...probe.getImageData(5, 10, 1, 1).data]).toEqual([0, 0, 0, 255]);
+  });
+
   it.each<[string, Uint8Array<ArrayBuffer>, string]>([
     ['HEIC, which Chromium cannot decode', new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0, 1, 2, 3]), 'This browser cannot open HEIC photos. Please choose a JPEG or PNG photo'],
     ['a PDF given as a photo', new TextEncoder().encode('%PDF-1.7\n%\u00e2\u00e3\n1 0 obj'), 'This photo could not be read'],

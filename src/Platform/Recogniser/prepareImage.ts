@@ -41,6 +41,10 @@ export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LO
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new AppError(PHOTO_UNREADABLE);
+    // Transparent pixels would reach the recogniser as black: dark text on a transparent
+    // background (a common PNG) would vanish. Paper is white.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
     return await canvas.convertToBlob({ type: 'image/png' });

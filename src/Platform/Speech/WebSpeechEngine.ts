@@ -15,14 +15,24 @@ export function webSpeechRate(rate: number): number {
   return Math.min(10, Math.max(0.1, 1 + (rate - 1) * 0.125));
 }
 
-/** BCP-47 with a hyphen: some Android builds report `en_US`. */
+const canonical = new Map<string, string>();
+
+/**
+ * BCP-47 with a hyphen: some Android builds report `en_US`. Remembered, since a Linux engine
+ * offers thousands of voices in a hundred-odd languages.
+ */
 export function normaliseLanguage(lang: string): string {
-  const hyphenated = lang.replace(/_/g, '-');
-  try {
-    return Intl.getCanonicalLocales(hyphenated)[0] ?? hyphenated;
-  } catch {
-    return hyphenated;
+  let code = canonical.get(lang);
+  if (code === undefined) {
+    const hyphenated = lang.replace(/_/g, '-');
+    try {
+      code = Intl.getCanonicalLocales(hyphenated)[0] ?? hyphenated;
+    } catch {
+      code = hyphenated;
+    }
+    canonical.set(lang, code);
   }
+  return code;
 }
 
 export interface WebSpeechDeps {
@@ -54,6 +64,7 @@ export class WebSpeechEngine implements TextToSpeech {
   private nextPiece = 0;
   private inFlight = 0;
   private generation = 0;
+  private chosenVoice: { language: string; voice: SpeechSynthesisVoice } | undefined;
   /** Chromium drops the events of utterances nobody holds on to. */
   private held = new Set<SpeechSynthesisUtterance>();
 
@@ -194,10 +205,16 @@ export class WebSpeechEngine implements TextToSpeech {
     synth.speak(utterance);
   }
 
+  /** The voice for a language, looked up once per language: the list can hold 13,000 voices. */
   private voiceFor(language: string): SpeechSynthesisVoice | undefined {
-    const voices = this.deps.synth?.getVoices() ?? [];
-    const matching = voices.filter((v) => normaliseLanguage(v.lang) === language);
-    return matching.find((v) => v.default) ?? matching.find((v) => v.localService) ?? matching[0];
+    if (this.chosenVoice?.language !== language) {
+      const voices = this.deps.synth?.getVoices() ?? [];
+      const matching = voices.filter((v) => normaliseLanguage(v.lang) === language);
+      const voice = matching.find((v) => v.default) ?? matching.find((v) => v.localService) ?? matching[0];
+      if (!voice) return undefined;
+      this.chosenVoice = { language, voice };
+    }
+    return this.chosenVoice.voice;
   }
 
   /** The voice list, waiting (with a bound) for it to arrive when it is still empty. */

@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { AppHeader } from '../../Components/AppHeader/AppHeader';
 import { showToast } from '../../Components/showToast/showToast';
 import { useHolders } from '../../Provider/HolderScope';
 import { useBackHandler, useNavigator, useRouteEntry } from '../../Platform/Navigator/NavigatorView';
 import { WebSpeechEngine } from '../../Platform/Speech/WebSpeechEngine';
+import { splitIntoUtterances } from '../../Platform/Speech/splitIntoUtterances';
 import type { TextToSpeech } from '../../Platform/Speech/TextToSpeech';
 import { appTitle } from '../../Utils/Theme';
 import { SpeechController } from './SpeechController';
@@ -88,22 +89,35 @@ export function TextDetailandSpeechUI(): ReactElement {
   );
 }
 
-/** The text, with the sentence being read marked and kept in view. The text itself never changes. */
+/**
+ * The text, with the sentence being read marked and kept in view. The text is laid out once, a
+ * span for each spoken piece; following the voice only moves a class from one span to the next,
+ * so a whole book is not laid out again at every sentence. The text itself never changes.
+ */
 function TextPanel({ text, highlight }: { text: string; highlight: Highlight | undefined }): ReactElement {
-  const mark = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const pieces = useMemo(
+    () =>
+      splitIntoUtterances(text).map((piece) => (
+        <span key={piece.start} data-start={piece.start}>
+          {text.slice(piece.start, piece.end)}
+        </span>
+      )),
+    [text],
+  );
   useLayoutEffect(() => {
-    mark.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    const element = panel.current;
+    if (!element || !highlight) return;
+    const reading = element.querySelector<HTMLElement>(`[data-start="${highlight.start}"]`);
+    reading?.classList.add(READING);
+    reading?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    return () => reading?.classList.remove(READING);
   }, [highlight]);
-  if (!highlight) {
-    return <div className="text-detail-text" tabIndex={0} role="region" aria-label="Text">{text}</div>;
-  }
   return (
-    <div className="text-detail-text" tabIndex={0} role="region" aria-label="Text">
-      {text.slice(0, highlight.start)}
-      <mark ref={mark} className="text-detail-reading">
-        {text.slice(highlight.start, highlight.end)}
-      </mark>
-      {text.slice(highlight.end)}
+    <div ref={panel} className="text-detail-text" tabIndex={0} role="region" aria-label="Text">
+      {pieces}
     </div>
   );
 }
+
+const READING = 'text-detail-reading';
