@@ -157,7 +157,16 @@ export function PagedView({ controller, onPageChanged, children, label }: PagedV
     <div ref={viewport} className="paged-view" role="region" aria-roledescription="carousel" aria-label={label}>
       <div ref={track} className="paged-view-track">
         {pages.map((page, i) => (
-          <div key={i} className="paged-view-page" role="group" aria-roledescription="slide" aria-label={`${i + 1} of ${count}`}>
+          <div
+            key={i}
+            className="paged-view-page"
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${i + 1} of ${count}`}
+            // Pages beside the current one are off screen: screen readers and keyboards skip them.
+            aria-hidden={i === controller.page ? undefined : true}
+            inert={i !== controller.page}
+          >
             {page}
           </div>
         ))}
