@@ -48,7 +48,7 @@ export function AppHomeUI(): ReactElement {
 
   const { fileName, loading } = selectFileDetail;
   return (
-    <div className="home">
+    <div className="screen home">
       <AppHeader title={appTitle} showBack={false} />
       <main className="home-body">
         {fileName === '' ? null : <p className="home-file-name">{fileName ?? ''}</p>}

@@ -71,7 +71,7 @@ export function TextDetailandSpeechUI(): ReactElement {
   const showImage = imageUrl !== undefined && !imageFailed;
 
   return (
-    <div className="text-detail">
+    <div className="screen">
       <AppHeader title={appTitle} showBack onBack={onHeaderBack} />
       <main className="text-detail-body">
         <div className="text-detail-panel">

@@ -42,7 +42,7 @@ export function OnBoardingScreenUI(): ReactElement {
   );
 
   return (
-    <div className="onboarding">
+    <div className="screen">
       <div className="onboarding-bar">
         <button type="button" className="onboarding-skip" onClick={() => void finish()}>
           SKIP
