@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ScalingRoot } from './Platform/Scaling';
-import { HolderScopeProvider } from './Provider/HolderScope';
+import { HolderScopeProvider, useHolderScope } from './Provider/HolderScope';
 import { Navigator } from './Platform/Navigator/Navigator';
 import { NavigatorView } from './Platform/Navigator/NavigatorView';
 import { ToastHost } from './Platform/Toast';
@@ -11,25 +11,22 @@ export const DESIGN_SIZE = { width: 360, height: 690 } as const;
 
 /** The frame every screen lives in: scaling, the state holders, the navigation stack, toasts. */
 export function MyApp(): ReactElement {
-  useEffect(() => {
-    document.title = appTitle;
-  }, []);
-  return (
-    <ScalingRoot design={DESIGN_SIZE}>
-      <HolderScopeProvider>
-        <AppNavigator />
-        <ToastHost />
-      </HolderScopeProvider>
-    </ScalingRoot>
-  );
-}
-
-function AppNavigator(): ReactElement {
+  const scope = useHolderScope();
   const [navigator] = useState(() => {
     const nav = new Navigator(RouteGenerator.generateRoute, window.history);
     nav.start('/', window);
     return nav;
   });
   useEffect(() => () => navigator.dispose(), [navigator]);
-  return <NavigatorView navigator={navigator} />;
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <ScalingRoot design={DESIGN_SIZE}>
+      <HolderScopeProvider scope={scope}>
+        <NavigatorView navigator={navigator} />
+        <ToastHost />
+      </HolderScopeProvider>
+    </ScalingRoot>
+  );
 }

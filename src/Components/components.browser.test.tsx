@@ -104,3 +104,20 @@ describe('showToast', () => {
     expect(toast.getBoundingClientRect().bottom).toBeGreaterThan(600);
   });
 });
+
+describe('the scaling root', () => {
+  it('builds nothing while the window has no width, and keeps the holders across sizes', async () => {
+    mounted = await mountStack({ '/': () => <AppHeader title="Orlavine" showBack /> }, 0);
+    expect(mounted.container.querySelector('.app-header')).toBeNull();
+    const holder = mounted.holders.selectFileDetail;
+    holder.text = 'kept';
+    for (const width of [360, 0, 720]) {
+      mounted.container.style.width = `${width}px`;
+      await settle(50);
+      expect(mounted.container.querySelector('.app-header') !== null).toBe(width > 0);
+    }
+    expect(rect(mounted, '.app-header-end').width).toBeCloseTo(100, 1);
+    expect(mounted.holders.selectFileDetail).toBe(holder);
+    expect(holder.text).toBe('kept');
+  });
+});

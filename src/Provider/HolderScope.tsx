@@ -30,10 +30,19 @@ export class HolderScope {
 
 const HolderContext = createContext<HolderScope | null>(null);
 
-export function HolderScopeProvider({ children }: { children: ReactNode }): ReactElement {
+/** Makes the holders of `scope` reachable from every page below it. */
+export function HolderScopeProvider({ scope, children }: { scope: HolderScope; children: ReactNode }): ReactElement {
+  return <HolderContext.Provider value={scope}>{children}</HolderContext.Provider>;
+}
+
+/**
+ * The holder scope of the whole run. It is owned above the scaling root, so a layout without a
+ * width (which builds nothing below the root) does not take the holders' contents with it.
+ */
+export function useHolderScope(): HolderScope {
   const [scope] = useState(() => new HolderScope());
   useEffect(() => () => scope.dispose(), [scope]);
-  return <HolderContext.Provider value={scope}>{children}</HolderContext.Provider>;
+  return scope;
 }
 
 /** The holders, read without subscribing: for code that writes them, such as the services. */

@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { act, type ReactElement } from 'react';
 import { ScalingRoot } from '../Platform/Scaling';
-import { HolderScopeProvider } from '../Provider/HolderScope';
+import { HolderScope, HolderScopeProvider } from '../Provider/HolderScope';
 import { Navigator } from '../Platform/Navigator/Navigator';
 import { NavigatorView } from '../Platform/Navigator/NavigatorView';
 import { ToastHost } from '../Platform/Toast';
@@ -14,6 +14,7 @@ import '../Utils/theme.css';
 export interface Mounted {
   container: HTMLDivElement;
   navigator: Navigator;
+  holders: HolderScope;
   unmount(): void;
 }
 
@@ -32,12 +33,13 @@ export async function mountStack(pages: Record<string, () => ReactElement>, widt
   };
   const navigator = new Navigator(factory);
   navigator.start('/');
+  const holders = new HolderScope();
   let root: Root | undefined;
   await act(async () => {
     root = createRoot(container);
     root.render(
       <ScalingRoot design={{ width: 360, height: 690 }}>
-        <HolderScopeProvider>
+        <HolderScopeProvider scope={holders}>
           <NavigatorView navigator={navigator} />
           <ToastHost />
         </HolderScopeProvider>
@@ -47,6 +49,7 @@ export async function mountStack(pages: Record<string, () => ReactElement>, widt
   return {
     container,
     navigator,
+    holders,
     unmount() {
       act(() => root?.unmount());
       container.remove();
