@@ -1,6 +1,18 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openHome, pick, toast, textPanel, recordSpeech, speechLog } from './helpers';
 
+declare function markedText(): string;
+
+/** The text under the reading highlight, as the page's own script sees it. */
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { markedText: () => string }).markedText = () => {
+      const mark = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get('reading');
+      return mark ? [...mark].map((r) => r.toString()).join('') : '';
+    };
+  });
+});
+
 async function openText(page: Page, file = 'txt-utf8-no-bom.txt'): Promise<void> {
   await recordSpeech(page);
   await openHome(page);
@@ -33,12 +45,12 @@ test('a long document is read as a queue of sentences and stop ends the queue', 
   await page.getByRole('button', { name: 'Read out loud' }).click();
   await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 15_000 }).toBeGreaterThan(0);
   // While it reads, the sentence being read is marked in the panel.
-  await expect(page.locator('.text-detail-reading')).toHaveText(/\S/);
+  await expect.poll(() => page.evaluate(() => markedText())).toMatch(/\S/);
   await page.getByRole('button', { name: 'Stop' }).click();
   const stopped = (await speechLog(page)).spoken.length;
   await page.waitForTimeout(1500);
   expect((await speechLog(page)).spoken.length).toBe(stopped);
-  await expect(page.locator('.text-detail-reading')).toHaveCount(0);
+  expect(await page.evaluate(() => markedText())).toBe('');
 });
 
 for (const [how, leave] of [

@@ -1,10 +1,9 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { AppHeader } from '../../Components/AppHeader/AppHeader';
 import { showToast } from '../../Components/showToast/showToast';
 import { useHolders } from '../../Provider/HolderScope';
 import { useBackHandler, useNavigator, useRouteEntry } from '../../Platform/Navigator/NavigatorView';
 import { WebSpeechEngine } from '../../Platform/Speech/WebSpeechEngine';
-import { splitIntoUtterances } from '../../Platform/Speech/splitIntoUtterances';
 import type { TextToSpeech } from '../../Platform/Speech/TextToSpeech';
 import { appTitle } from '../../Utils/Theme';
 import { SpeechController } from './SpeechController';
@@ -89,35 +88,43 @@ export function TextDetailandSpeechUI(): ReactElement {
   );
 }
 
+/** The browser's Custom Highlight API, where it has one. */
+interface HighlightRegistry {
+  set(name: string, highlight: object): void;
+  delete(name: string): void;
+}
+type HighlightConstructor = new (...ranges: Range[]) => object;
+
+const READING = 'reading';
+
 /**
- * The text, with the sentence being read marked and kept in view. The text is laid out once, a
- * span for each spoken piece; following the voice only moves a class from one span to the next,
- * so a whole book is not laid out again at every sentence. The text itself never changes.
+ * The text, with the sentence being read marked and kept in view. The text is one text node,
+ * laid out once; the mark is a highlight over a range of it (the Custom Highlight API), so
+ * following the voice through a whole book never lays the text out again. Browsers without the
+ * API show the text unmarked. The text itself never changes.
  */
 function TextPanel({ text, highlight }: { text: string; highlight: Highlight | undefined }): ReactElement {
   const panel = useRef<HTMLDivElement>(null);
-  const pieces = useMemo(
-    () =>
-      splitIntoUtterances(text).map((piece) => (
-        <span key={piece.start} data-start={piece.start}>
-          {text.slice(piece.start, piece.end)}
-        </span>
-      )),
-    [text],
-  );
   useLayoutEffect(() => {
     const element = panel.current;
-    if (!element || !highlight) return;
-    const reading = element.querySelector<HTMLElement>(`[data-start="${highlight.start}"]`);
-    reading?.classList.add(READING);
-    reading?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
-    return () => reading?.classList.remove(READING);
+    const node = element?.firstChild;
+    const registry = (globalThis.CSS as { highlights?: HighlightRegistry } | undefined)?.highlights;
+    const Mark = (globalThis as { Highlight?: HighlightConstructor }).Highlight;
+    if (!element || !highlight || !(node instanceof Text) || !registry || !Mark) return;
+    const range = document.createRange();
+    range.setStart(node, Math.min(highlight.start, node.length));
+    range.setEnd(node, Math.min(highlight.end, node.length));
+    registry.set(READING, new Mark(range));
+    const box = range.getBoundingClientRect();
+    const view = element.getBoundingClientRect();
+    if (box.top < view.top || box.bottom > view.bottom) {
+      element.scrollTo({ top: element.scrollTop + box.top - view.top - element.clientHeight / 3, behavior: 'smooth' });
+    }
+    return () => registry.delete(READING);
   }, [highlight]);
   return (
     <div ref={panel} className="text-detail-text" tabIndex={0} role="region" aria-label="Text">
-      {pieces}
+      {text}
     </div>
   );
 }
-
-const READING = 'text-detail-reading';
