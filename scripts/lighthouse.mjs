@@ -20,6 +20,8 @@ const chrome = await chromeLauncher.launch({
 });
 try {
   const result = await lighthouse(`http://127.0.0.1:${port}/`, { port: chrome.port, output: 'json', logLevel: 'error' });
+  const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+  for (const id of metrics) console.log(`  ${id}: ${result?.lhr.audits[id]?.displayValue}`);
   const categories = result?.lhr.categories ?? {};
   console.log(`Lighthouse ${result?.lhr.lighthouseVersion} on ${result?.lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0]}, mobile`);
   for (const category of Object.values(categories)) {
