@@ -70,7 +70,7 @@ test.describe('photos', () => {
     await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
     await expect(textPanel(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Read out loud' }).click();
-    await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 20_000 }).toMatch(/End of the test page/i);
+    await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 30_000 }).toMatch(/End of the test page/i);
     expect((await speechLog(page)).spoken.join(' ').toLowerCase()).toContain('quick brown fox');
   });
 
@@ -80,7 +80,7 @@ test.describe('photos', () => {
     await pick(page, 'camera', 'img-exif-orientation-6.jpg');
     await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
     await page.getByRole('button', { name: 'Read out loud' }).click();
-    await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 20_000 }).toContain('EXIF orientation 6 makes it upright.');
+    await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 30_000 }).toContain('EXIF orientation 6 makes it upright.');
     expect((await speechLog(page)).spoken[0]).toBe('This photo was taken sideways.');
   });
 

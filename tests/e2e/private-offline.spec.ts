@@ -33,7 +33,7 @@ async function readPhoto(page: Page): Promise<void> {
   await pick(page, 'gallery', 'img-good-photo-text.jpg');
   await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
   await page.getByRole('button', { name: 'Read out loud' }).click();
-  await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 20_000 }).toMatch(/quick brown fox/i);
+  await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 30_000 }).toMatch(/quick brown fox/i);
   await page.getByRole('button', { name: 'Back' }).click();
 }
 

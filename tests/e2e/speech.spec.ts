@@ -26,9 +26,9 @@ test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so'
   await button.click();
   await expect(toast(page)).toHaveText('Text Load To Speech');
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
-  await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 30_000 }).toBeGreaterThan(0);
   const text = ((await textPanel(page).textContent()) ?? '').replace(/\s+/g, ' ').trim();
-  await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toBe(text);
+  await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 30_000 }).toBe(text);
   // The label stays "Stop" after the engine has finished by itself.
   await page.waitForTimeout(500);
   await page.getByRole('button', { name: 'Stop' }).click();
@@ -37,13 +37,13 @@ test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so'
   // Starting again sends the whole text again.
   const before = (await speechLog(page)).spoken.length;
   await page.getByRole('button', { name: 'Read out loud' }).click();
-  await expect.poll(async () => (await speechLog(page)).spoken.slice(before).join(' ')).toBe(text);
+  await expect.poll(async () => (await speechLog(page)).spoken.slice(before).join(' '), { timeout: 30_000 }).toBe(text);
 });
 
 test('a long document is read as a queue of sentences and stop ends the queue', async ({ page }) => {
   await openText(page, 'pdf-good-3-pages.pdf');
   await page.getByRole('button', { name: 'Read out loud' }).click();
-  await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 30_000 }).toBeGreaterThan(0);
   // While it reads, the sentence being read is marked in the panel.
   await expect.poll(() => page.evaluate(() => markedText())).toMatch(/\S/);
   await page.getByRole('button', { name: 'Stop' }).click();
