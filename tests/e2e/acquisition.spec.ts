@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openHome, pick, toast, overlay, textPanel, tiles, recordSpeech, speechLog } from './helpers';
+import { openHome, pick, toast, overlay, textPanel, tiles, recordSpeech, speechLog, needsVoices } from './helpers';
 
 test.describe('documents', () => {
   test('a three-page PDF opens the text screen with the pages directly joined', async ({ page }) => {
@@ -64,6 +64,7 @@ test.describe('documents', () => {
 
 test.describe('photos', () => {
   test('a photo of printed text opens the photo, and its words are read', async ({ page }) => {
+    needsVoices();
     await recordSpeech(page);
     await openHome(page);
     await pick(page, 'gallery', 'img-good-photo-text.jpg');
@@ -75,6 +76,7 @@ test.describe('photos', () => {
   });
 
   test('a sideways photo with EXIF orientation 6 reads upright', async ({ page }) => {
+    needsVoices();
     await recordSpeech(page);
     await openHome(page);
     await pick(page, 'camera', 'img-exif-orientation-6.jpg');

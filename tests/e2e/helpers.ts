@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 export const fixture = (name: string): string => join(import.meta.dirname, '..', 'fixtures', name);
@@ -60,3 +60,8 @@ export interface SpeechLog {
 
 export const speechLog = (page: Page): Promise<SpeechLog> =>
   page.evaluate(() => (window as unknown as { __speech: SpeechLog }).__speech);
+
+/** Skips a test that needs the engine to speak for real; `npm test` starts one where it is installed. */
+export function needsVoices(): void {
+  test.skip(!process.env.SPEECHD_ADDRESS, 'needs real voices: install speech-dispatcher and espeak-ng');
+}

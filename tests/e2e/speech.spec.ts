@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openHome, pick, toast, textPanel, recordSpeech, speechLog } from './helpers';
+import { openHome, pick, toast, textPanel, recordSpeech, speechLog, needsVoices } from './helpers';
 
 declare function markedText(): string;
 
@@ -21,6 +21,7 @@ async function openText(page: Page, file = 'txt-utf8-no-bom.txt'): Promise<void>
 }
 
 test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so', async ({ page }) => {
+  needsVoices();
   await openText(page);
   const button = page.getByRole('button', { name: 'Read out loud' });
   await button.click();
@@ -41,6 +42,7 @@ test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so'
 });
 
 test('a long document is read as a queue of sentences and stop ends the queue', async ({ page }) => {
+  needsVoices();
   await openText(page, 'pdf-good-3-pages.pdf');
   await page.getByRole('button', { name: 'Read out loud' }).click();
   await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 30_000 }).toBeGreaterThan(0);
