@@ -2,15 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { openPdf } from './PdfExtractor';
 import threePages from '../../../tests/fixtures/pdf-good-3-pages.pdf?url';
 
-/** A plain PDF with one line of Helvetica text a page, written by hand. */
-function makePdf(lines: string[]): Blob {
+const HELVETICA = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+/** A Japanese font that is not embedded and encodes text through a predefined CMap. */
+const JAPANESE =
+  '<< /Type /Font /Subtype /Type0 /BaseFont /HeiseiMin-W3 /Encoding /UniJIS-UCS2-H /DescendantFonts [<< /Type /Font /Subtype /CIDFontType0 /BaseFont /HeiseiMin-W3 /CIDSystemInfo << /Registry (Adobe) /Ordering (Japan1) /Supplement 2 >> /DW 1000 /FontDescriptor << /Type /FontDescriptor /FontName /HeiseiMin-W3 /Flags 6 /FontBBox [-123 -257 1001 910] /ItalicAngle 0 /Ascent 723 /Descent -241 /CapHeight 709 /StemV 69 >> >>] >>';
+
+/** A plain PDF with one line of text a page (a PDF string operand, e.g. "(Hello)"), written by hand. */
+function makePdf(lines: string[], font = HELVETICA): Blob {
   const objects: string[] = [];
   const pageIds = lines.map((_, i) => 4 + i * 2);
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${lines.length} >>`;
-  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  objects[3] = font;
   lines.forEach((line, i) => {
-    const stream = `BT /F1 24 Tf 72 720 Td (${line}) Tj ET`;
+    const stream = `BT /F1 24 Tf 72 720 Td ${line} Tj ET`;
     objects[4 + i * 2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`;
     objects[5 + i * 2] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
   });
@@ -38,11 +43,18 @@ describe('openPdf with the real pdf.js', () => {
 
   it('reads a long document shared among several workers with every page once, in order', async () => {
     const lines = Array.from({ length: 230 }, (_, i) => `Line of page ${i + 1}.`);
-    const doc = await openPdf(makePdf(lines));
+    const doc = await openPdf(makePdf(lines.map((l) => `(${l})`)));
     const seen: number[] = [];
     const text = await doc.text((page) => seen.push(page));
     doc.close();
     expect(text).toBe(lines.join(''));
     expect(seen.at(-1)).toBe(230);
+  });
+
+  it('reads Japanese text encoded through a predefined CMap, which needs the shipped CMap files', async () => {
+    const doc = await openPdf(makePdf(['<30CF30ED30FC4E16754C>'], JAPANESE));
+    const text = await doc.text();
+    doc.close();
+    expect(text).toBe('ハロー世界');
   });
 });
