@@ -14,6 +14,9 @@ const MIME_TYPES: Record<string, string> = {
   txt: 'text/plain',
 };
 
+/** How long after the page gets its focus back a chooser with no file counts as dismissed. */
+const CHOOSER_FOCUS_GRACE_MS = 1500;
+
 /** A file handed to the app from elsewhere (shared into it), answered in place of the next chooser. */
 let handedOver: File | undefined;
 
@@ -37,15 +40,32 @@ function chooseFile(accept: string, capture: 'environment' | undefined): Promise
     input.accept = accept;
     if (capture) input.setAttribute('capture', capture);
     input.hidden = true;
+    let settled = false;
+    let fallback: ReturnType<typeof setTimeout> | undefined;
     const finish = (file: File | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(fallback);
+      window.removeEventListener('focus', onFocus);
       input.value = '';
       input.remove();
       resolve(file);
+    };
+    // Browsers without the chooser's `cancel` event say nothing when it is dismissed: once the
+    // page has its focus back and no file came, the chooser counts as dismissed, so the busy
+    // overlay never stays up for good.
+    const onFocus = (): void => {
+      clearTimeout(fallback);
+      fallback = setTimeout(() => {
+        if (!input.files?.length) finish(null);
+      }, CHOOSER_FOCUS_GRACE_MS);
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => finish(null), { once: true });
     document.body.append(input);
     input.click();
+    // The chooser takes the focus as it opens; listening from the next turn on sees it come back.
+    setTimeout(() => window.addEventListener('focus', onFocus), 0);
   });
 }
 
