@@ -99,10 +99,8 @@ if (wants('ocr')) {
     }
     const app = errorRates(text, truth);
     const native = errorRates(nativeText, truth);
-    const pixels = readFileSync(path).length; // bytes, for the table only
     results.ocr.push({
       image,
-      bytes: pixels,
       appCold: median(cold),
       appWarm: median(warm),
       nativeCold: median(nCold),
@@ -203,8 +201,6 @@ if (wants('startup')) {
   let performanceScore;
   try {
     const { default: lighthouse } = await import('lighthouse');
-    const port = Number(new URL(server.wsEndpoint()).port);
-    void port;
     const chromeLauncher = await import('chrome-launcher');
     const chrome = await chromeLauncher.launch({
       chromePath: findChromium(),
