@@ -103,7 +103,7 @@ let nextJob = 1;
  * OffscreenCanvas in workers), on the main thread instead.
  */
 function prepareOffThread(file: Blob): Promise<Blob> {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return prepareImage(file);
+  if (typeof Worker === 'undefined') return prepareImage(file);
   try {
     preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
   } catch {
@@ -117,7 +117,9 @@ function prepareOffThread(file: Blob): Promise<Blob> {
       worker.removeEventListener('message', onMessage);
       worker.removeEventListener('error', onError);
       if ('image' in event.data) resolve(event.data.image);
-      else reject(new AppError(event.data.error));
+      else if (event.data.tooLarge) reject(new AppError(event.data.error));
+      // A worker may lack what the page has (an older engine's canvas): try once on the page.
+      else prepareImage(file).then(resolve, reject);
     };
     const onError = (): void => {
       worker.removeEventListener('message', onMessage);

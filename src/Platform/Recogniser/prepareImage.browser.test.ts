@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prepareImage } from './prepareImage';
 import { readImageHeader } from './imageHeader';
 import exifPhoto from '../../../tests/fixtures/img-exif-orientation-6.jpg?url';
@@ -16,7 +16,15 @@ async function canvasPng(width: number, height: number): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' });
 }
 
+afterEach(() => vi.unstubAllGlobals());
+
 describe('prepareImage in a real browser', () => {
+  it('works on a page canvas where there is no offscreen canvas', async () => {
+    const photo = await canvasPng(3000, 1000);
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    expect(await size(await prepareImage(photo))).toEqual([2000, 667]);
+  });
+
   it('turns an EXIF-rotated photo upright', async () => {
     const source = await fetchBlob(exifPhoto);
     // The pixels as stored lie on their side; orientation 6 turns them a quarter turn.
