@@ -1,6 +1,7 @@
 // Small helpers for the benchmark driver: processes, memory sampling, statistics, text distance.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -85,9 +86,10 @@ export function sampleLargestProcess(rootPid) {
 }
 
 export function startServer(root, dir, port) {
-  const args = ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
+  // Vite's own script under this node: killing the child then ends the server itself.
+  const args = [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
   if (dir) args.push('--outDir', dir);
-  const child = spawn('npx', args, { cwd: root, stdio: 'ignore' });
+  const child = spawn(process.execPath, args, { cwd: root, stdio: 'ignore' });
   return child;
 }
 

@@ -25,7 +25,7 @@ if (stale) {
 
 const port = process.env.PORT ?? '4173';
 console.log(`Orlavine is served at http://127.0.0.1:${port}/`);
-const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
+const server = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
   cwd: root,
   stdio: 'inherit',
 });
