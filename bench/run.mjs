@@ -55,6 +55,13 @@ async function benchPage() {
   return { context, page };
 }
 
+/** A phone-sized touch context of a user who has seen the introduction already. */
+async function returningUserPhone() {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(() => localStorage.setItem('orlavine.userLogin', 'yes'));
+  return context;
+}
+
 const results = { ocr: [], pdf: [], startup: undefined, speech: undefined };
 
 if (wants('ocr')) {
@@ -173,9 +180,8 @@ if (wants('startup')) {
   const paints = [];
   const homes = [];
   for (let r = 0; r < rounds; r += 1) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, hasTouch: true });
+    const context = await returningUserPhone();
     await context.addInitScript(() => {
-      localStorage.setItem('orlavine.userLogin', 'yes');
       // The splash fades in from opacity 0, which the browser's own paint timing does not count:
       // note the first frame in which its picture is decoded and on screen.
       const watch = () => {
@@ -219,9 +225,8 @@ if (wants('speech') && speech) {
   const toCall = [];
   const toStart = [];
   for (let r = 0; r < rounds; r += 1) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, hasTouch: true });
+    const context = await returningUserPhone();
     await context.addInitScript(() => {
-      localStorage.setItem('orlavine.userLogin', 'yes');
       const log = { tap: 0, call: 0, start: 0 };
       window.__speechBench = log;
       document.addEventListener('click', () => (log.tap ||= performance.now()), true);

@@ -2,6 +2,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { AppError, MB, withTimeout } from '../AppError';
+import { engineUrl } from '../engineUrl';
 
 export const MAX_PDF_BYTES = 200 * MB;
 const OPEN_TIMEOUT_MS = 60_000;
@@ -18,8 +19,7 @@ export interface PdfDocument {
   close(): void;
 }
 
-const base = new URL(import.meta.env.BASE_URL, globalThis.location?.href ?? 'http://localhost/');
-const engineUrl = (path: string): string => new URL(`engines/pdfjs/${path}`, base).href;
+const pdfjsUrl = (path: string): string => engineUrl(`pdfjs/${path}`);
 
 function isTextItem(item: TextItem | TextMarkedContent): item is TextItem {
   return 'str' in item;
@@ -79,9 +79,9 @@ function load(pdfjs: PdfJs, data: Uint8Array): PDFDocumentLoadingTask {
   return pdfjs.getDocument({
     data,
     password: '',
-    cMapUrl: engineUrl('cmaps/'),
+    cMapUrl: pdfjsUrl('cmaps/'),
     cMapPacked: true,
-    standardFontDataUrl: engineUrl('standard_fonts/'),
+    standardFontDataUrl: pdfjsUrl('standard_fonts/'),
     useSystemFonts: false,
     disableFontFace: true,
     stopAtErrors: false,

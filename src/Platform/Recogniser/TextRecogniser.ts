@@ -1,5 +1,6 @@
 import type { Worker as TesseractWorker, Line } from 'tesseract.js';
 import { AppError, withTimeout } from '../AppError';
+import { engineUrl } from '../engineUrl';
 import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
 import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
 
@@ -33,8 +34,7 @@ const START_TIMEOUT_MS = 60_000;
 const RECOGNISE_TIMEOUT_MS = 120_000;
 const START_FAILED = 'The text reader could not start. Please try again';
 
-const base = new URL(import.meta.env.BASE_URL, globalThis.location?.href ?? 'http://localhost/');
-const enginePath = (path: string): string => new URL(`engines/tesseract/${path}`, base).href;
+const enginePath = (path: string): string => engineUrl(`tesseract/${path}`);
 
 let engine: Promise<TesseractWorker> | undefined;
 let currentStatus: StatusListener | undefined;
@@ -99,8 +99,9 @@ let preparer: Worker | undefined;
 let nextJob = 1;
 
 /**
- * Prepares the photo in a worker; where workers cannot decode images (old engines without
- * OffscreenCanvas in workers), on the main thread instead.
+ * Prepares the photo in a worker. Where there is no worker, where it breaks, or where it fails
+ * for any reason but the photo's size (an engine whose workers lack a canvas), the page
+ * prepares it instead.
  */
 function prepareOffThread(file: Blob): Promise<Blob> {
   if (typeof Worker === 'undefined') return prepareImage(file);
@@ -112,18 +113,20 @@ function prepareOffThread(file: Blob): Promise<Blob> {
   const worker = preparer;
   const id = nextJob++;
   return new Promise<Blob>((resolve, reject) => {
-    const onMessage = (event: MessageEvent<PrepareResponse>): void => {
-      if (event.data.id !== id) return;
+    const detach = (): void => {
       worker.removeEventListener('message', onMessage);
       worker.removeEventListener('error', onError);
+    };
+    const onMessage = (event: MessageEvent<PrepareResponse>): void => {
+      if (event.data.id !== id) return;
+      detach();
       if ('image' in event.data) resolve(event.data.image);
       else if (event.data.tooLarge) reject(new AppError(event.data.error));
       // A worker may lack what the page has (an older engine's canvas): try once on the page.
       else prepareImage(file).then(resolve, reject);
     };
     const onError = (): void => {
-      worker.removeEventListener('message', onMessage);
-      worker.removeEventListener('error', onError);
+      detach();
       preparer = undefined;
       worker.terminate();
       prepareImage(file).then(resolve, reject);
