@@ -94,6 +94,21 @@ describe('SelectPdfToText.selectPdfToText', () => {
     expect(h.pushed).toEqual([]);
   });
 
+  it.each(['a.pdf', 'a.txt', 'a.docx'])('a picked %s lets go of the photo of an earlier run, so the photo never stands in for its text', async (name) => {
+    const h = harness();
+    h.holders.image.setImage(file('IMG_0001.jpg'));
+    await SelectPdfToText.selectPdfToText(h.context, documents({ name }));
+    expect(h.holders.image.image).toBeUndefined();
+  });
+
+  it('a cancelled document picker keeps the photo of an earlier run', async () => {
+    const h = harness();
+    const earlier = file('IMG_0001.jpg');
+    h.holders.image.setImage(earlier);
+    await SelectPdfToText.selectPdfToText(h.context, documents({ pickDocument: () => Promise.resolve(null) }));
+    expect(h.holders.image.image).toBe(earlier);
+  });
+
   it('closes the PDF even when its text fails', async () => {
     const h = harness();
     const close = vi.fn();

@@ -11,6 +11,16 @@ test.describe('documents', () => {
     expect(text).toMatch(/End of the reference document\.$/);
   });
 
+  test('after a photo that gave no text, a document shows its own text, not the photo', async ({ page }) => {
+    await openHome(page);
+    await pick(page, 'gallery', 'img-no-text.jpg');
+    await expect(toast(page)).toHaveText("File isn't Select", { timeout: 45_000 });
+    await pick(page, 'file', 'txt-utf8-no-bom.txt');
+    await expect(textPanel(page)).toBeVisible();
+    expect(((await textPanel(page).textContent()) ?? '').trim()).not.toBe('');
+    await expect(page.getByRole('img', { name: 'The picked photo' })).toHaveCount(0);
+  });
+
   test('a UTF-8 file with a byte-order mark shows its text without the mark', async ({ page }) => {
     await openHome(page);
     await pick(page, 'file', 'txt-utf8-bom.txt');

@@ -33,6 +33,9 @@ export class SelectPdfToText {
         console.log('error');
         return;
       }
+      // The text screen shows a held photo in place of any text: a photo left from an earlier
+      // run that found no text must not stand in for this document.
+      context.holders.image.reset();
       const extension = extensionOf(picked.path);
       detail.setFileName(picked.name);
       if (extension === 'pdf') {
