@@ -11,6 +11,8 @@ export interface RouteEntry {
   backHandler: (() => void) | undefined;
   /** Set when the whole stack is replaced: the entries below go once this one has entered. */
   removesBelow: boolean;
+  /** Removed by a replacement of the stack: still drawn under the entering page, but off the stack. */
+  replaced: boolean;
   mounted: boolean;
 }
 
@@ -27,21 +29,32 @@ interface HistoryMark {
   depth: number;
 }
 
+/** How long a move through the history may take to land before the stack stops waiting for it. */
+const TRAVERSAL_TIMEOUT_MS = 1000;
+
 function isMark(value: unknown): value is HistoryMark {
   return typeof value === 'object' && value !== null && 'orlavine' in value && 'depth' in value;
 }
 
 /**
  * The navigation stack of named routes, tied to the browser's history so that the system back
- * (the Android back gesture, the browser's back button) pops the top page. Each page on the
- * stack has one history entry; the bottom page has the entry the app was opened with, so back
- * from it leaves the app the way the platform always does.
+ * (the Android back gesture, the browser's back button) pops the top page. Each live page has one
+ * history entry; the bottom page has the entry the app was opened with, so back from it leaves
+ * the app the way the platform always does.
+ *
+ * The browser moves through its history asynchronously (`go()` lands later, and a `pushState`
+ * made before it lands is applied out of order), so the stack never writes the history while a
+ * move is under way: it keeps the depth the browser is at, learnt from the entry each popstate
+ * lands on, and brings the history in step with the live pages once each move has landed.
  */
 export class Navigator extends ChangeNotifier {
   entries: RouteEntry[] = [];
   private nextId = 1;
   private readonly run = Math.random().toString(36).slice(2);
-  private ignoredPops = 0;
+  /** The depth of the history entry the browser is on; -1 for an entry from before this run. */
+  private browserDepth = 0;
+  /** A move of ours that has not landed yet, and the depth it goes to. */
+  private traversal: { target: number; timer: ReturnType<typeof setTimeout> } | undefined;
   private detach: (() => void) | undefined;
 
   constructor(
@@ -55,6 +68,7 @@ export class Navigator extends ChangeNotifier {
   start(initialRoute: string, target: Window | undefined = undefined): void {
     this.entries = [this.makeEntry(initialRoute)];
     this.history?.replaceState(this.mark(0), '');
+    this.browserDepth = 0;
     if (target) {
       const onPopState = (event: PopStateEvent): void => this.onPopState(event.state);
       // Leaving the app from its bottom page is a cross-document back: no popstate reaches us,
@@ -70,9 +84,9 @@ export class Navigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Pages that are on the stack and not on their way out, bottom first. */
+  /** Pages that are on the stack, bottom first: neither on their way out nor removed by a replacement. */
   get live(): RouteEntry[] {
-    return this.entries.filter((e) => e.phase !== 'exiting');
+    return this.entries.filter((e) => e.phase !== 'exiting' && !e.replaced);
   }
 
   get top(): RouteEntry | undefined {
@@ -80,24 +94,21 @@ export class Navigator extends ChangeNotifier {
   }
 
   pushNamed(name: string): void {
-    const entry = this.makeEntry(name);
-    this.entries.push(entry);
-    this.history?.pushState(this.mark(this.live.length - 1), '');
+    this.entries.push(this.makeEntry(name));
+    this.syncHistory();
     this.notifyListeners();
   }
 
   /** Pushes the route and removes every route below it once it has entered. */
   pushNamedAndRemoveAll(name: string): void {
-    const depth = this.live.length - 1;
+    for (const below of this.live) {
+      below.backHandler = undefined;
+      below.replaced = true;
+    }
     const entry = this.makeEntry(name);
     entry.removesBelow = true;
-    for (const below of this.live) below.backHandler = undefined;
     this.entries.push(entry);
-    if (depth > 0) {
-      this.ignoredPops += 1;
-      this.history?.go(-depth);
-    }
-    this.history?.replaceState(this.mark(0), '');
+    this.syncHistory();
     this.notifyListeners();
   }
 
@@ -105,8 +116,7 @@ export class Navigator extends ChangeNotifier {
   pop(): void {
     if (this.live.length < 2) return;
     this.beginExit();
-    this.ignoredPops += 1;
-    this.history?.go(-1);
+    this.syncHistory();
   }
 
   /** The view reports that an entering animation has ended. */
@@ -134,29 +144,71 @@ export class Navigator extends ChangeNotifier {
 
   override dispose(): void {
     this.detach?.();
+    if (this.traversal) clearTimeout(this.traversal.timer);
+    this.traversal = undefined;
     super.dispose();
   }
 
+  private depthOf(state: unknown): number {
+    return isMark(state) && state.orlavine === this.run ? state.depth : -1;
+  }
+
   private onPopState(state: unknown): void {
-    if (this.ignoredPops > 0) {
-      this.ignoredPops -= 1;
-      return;
+    const landed = this.depthOf(state);
+    const ours = this.traversal !== undefined && this.traversal.target === landed;
+    this.endTraversal();
+    this.browserDepth = landed;
+    if (!ours) {
+      // The user moved through the history: back pops the pages above the entry landed on.
+      // Forward into a page that is gone finds nothing there; the history is stepped back below.
+      const target = Math.max(landed, 0);
+      while (this.live.length - 1 > target) this.systemBack();
+      if (landed < 0) {
+        // An entry from before this run (a reload keeps the old ones): keep leaving.
+        this.bottom()?.backHandler?.();
+        this.beginTraversal(-2);
+        this.history?.go(-1);
+        return;
+      }
     }
+    this.syncHistory();
+  }
+
+  /** Brings the history in step with the live pages, unless a move is still under way. */
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.traversal) return;
     const depth = this.live.length - 1;
-    const target = isMark(state) && state.orlavine === this.run ? state.depth : -1;
-    if (target > depth) {
-      // Forward into a page that is gone: there is nothing to show there, so step back again.
-      this.ignoredPops += 1;
-      this.history?.go(depth - target);
+    if (this.browserDepth < 0) {
+      // Still on an entry from an earlier run (there was nothing to leave to): it becomes the bottom's.
+      history.replaceState(this.mark(0), '');
+      this.browserDepth = 0;
+    }
+    if (this.browserDepth > depth) {
+      this.beginTraversal(depth);
+      history.go(depth - this.browserDepth);
       return;
     }
-    if (target >= 0) {
-      for (let d = depth; d > target; d -= 1) this.systemBack();
-      return;
+    while (this.browserDepth < depth) {
+      this.browserDepth += 1;
+      history.pushState(this.mark(this.browserDepth), '');
     }
-    // An entry from before this run (a reload keeps the old ones): keep leaving.
-    this.bottom()?.backHandler?.();
-    this.history?.go(-1);
+  }
+
+  private beginTraversal(target: number): void {
+    // A move that never lands (the browser had no entry there) must not hold the history back
+    // for good: after a while the entry the browser is on is read directly.
+    const timer = setTimeout(() => {
+      this.traversal = undefined;
+      this.browserDepth = this.depthOf(this.history?.state);
+      this.syncHistory();
+    }, TRAVERSAL_TIMEOUT_MS);
+    this.traversal = { target, timer };
+  }
+
+  private endTraversal(): void {
+    if (this.traversal) clearTimeout(this.traversal.timer);
+    this.traversal = undefined;
   }
 
   private systemBack(): void {
@@ -184,6 +236,7 @@ export class Navigator extends ChangeNotifier {
       phase: 'entering',
       backHandler: undefined,
       removesBelow: false,
+      replaced: false,
       mounted: true,
     };
   }
