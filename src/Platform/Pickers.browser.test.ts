@@ -50,6 +50,43 @@ describe('the file pickers', () => {
     expect(await result).toBeNull();
   });
 
+  it('still delivers a file whose chooser had already counted as dismissed', async () => {
+    const chooser = interceptChooser();
+    const late: File[] = [];
+    const result = pickImage('camera', (file) => late.push(file));
+    const input = await chooser;
+    await new Promise((r) => setTimeout(r, 10));
+    window.dispatchEvent(new Event('focus'));
+    // The user is freed first: the chooser counts as dismissed.
+    expect(await result).toBeNull();
+    // Then the camera hands back its large photo after all.
+    const photo = new File(['x'], 'IMG_0042.jpg', { type: 'image/jpeg' });
+    const list = new DataTransfer();
+    list.items.add(photo);
+    input.files = list.files;
+    input.dispatchEvent(new Event('change'));
+    expect(late).toEqual([photo]);
+    expect(input.isConnected).toBe(false);
+  });
+
+  it('lets a chooser that was really dismissed go when the next one opens', async () => {
+    const first = interceptChooser();
+    const late: unknown[] = [];
+    const dismissed = pickDocument(['txt'], (picked) => late.push(picked));
+    await first;
+    await new Promise((r) => setTimeout(r, 10));
+    window.dispatchEvent(new Event('focus'));
+    expect(await dismissed).toBeNull();
+    vi.restoreAllMocks();
+    const second = interceptChooser();
+    const next = pickDocument(['txt']);
+    const input = await second;
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(1);
+    input.dispatchEvent(new Event('cancel'));
+    expect(await next).toBeNull();
+    expect(late).toEqual([]);
+  });
+
   it('answers a file shared into the app in place of the chooser, once', async () => {
     const shared = new File(['x'], 'shared.jpg', { type: 'image/jpeg' });
     handOverFile(shared);

@@ -17,6 +17,9 @@ const MIME_TYPES: Record<string, string> = {
 /** How long after the page gets its focus back a chooser with no file counts as dismissed. */
 const CHOOSER_FOCUS_GRACE_MS = 1500;
 
+/** Told of a file whose chooser had already counted as dismissed when the file arrived. */
+export type LateFile = (file: File) => void;
+
 /** A file handed to the app from elsewhere (shared into it), answered in place of the next chooser. */
 let handedOver: File | undefined;
 
@@ -24,57 +27,91 @@ export function handOverFile(file: File): void {
   handedOver = file;
 }
 
+/** The input of a chooser that counted as dismissed but may still hand back a file. */
+let lingering: HTMLInputElement | undefined;
+
 /**
  * Opens the browser's file chooser and resolves with the chosen file, or null when it is
- * dismissed. Must be called inside the user's tap: browsers open choosers only then.
+ * dismissed. Must be called inside the user's tap: browsers open choosers only then. A file
+ * that arrives after the chooser had counted as dismissed goes to `onLate`.
  */
-function chooseFile(accept: string, capture: 'environment' | undefined): Promise<File | null> {
+function chooseFile(accept: string, capture: 'environment' | undefined, onLate: LateFile | undefined): Promise<File | null> {
   if (handedOver) {
     const file = handedOver;
     handedOver = undefined;
     return Promise.resolve(file);
   }
+  // Only one chooser can be open: one still waited on from before was really dismissed.
+  lingering?.remove();
+  lingering = undefined;
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     if (capture) input.setAttribute('capture', capture);
     input.hidden = true;
-    let settled = false;
+    let answered = false;
     let fallback: ReturnType<typeof setTimeout> | undefined;
-    const finish = (file: File | null): void => {
-      if (settled) return;
-      settled = true;
+    const answer = (file: File | null): void => {
+      if (answered) return;
+      answered = true;
       clearTimeout(fallback);
       window.removeEventListener('focus', onFocus);
+      resolve(file);
+    };
+    const letGo = (): void => {
       input.value = '';
       input.remove();
-      resolve(file);
+      if (lingering === input) lingering = undefined;
     };
     // Browsers without the chooser's `cancel` event say nothing when it is dismissed: once the
     // page has its focus back and no file came, the chooser counts as dismissed, so the busy
-    // overlay never stays up for good.
+    // overlay never stays up for good. The input keeps listening, though: Android can take
+    // longer than that to hand back a large photo from the camera, and a file the user picked
+    // must still be read.
     const onFocus = (): void => {
       clearTimeout(fallback);
       fallback = setTimeout(() => {
-        if (!input.files?.length) finish(null);
+        if (input.files?.length) return;
+        lingering = input;
+        answer(null);
       }, CHOOSER_FOCUS_GRACE_MS);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0] ?? null;
+        letGo();
+        if (!answered) answer(file);
+        else if (file) onLate?.(file);
+      },
+      { once: true },
+    );
+    input.addEventListener(
+      'cancel',
+      () => {
+        letGo();
+        answer(null);
+      },
+      { once: true },
+    );
     document.body.append(input);
     input.click();
     // The chooser takes the focus as it opens; listening from the next turn on sees it come back.
-    setTimeout(() => window.addEventListener('focus', onFocus), 0);
+    setTimeout(() => {
+      if (!answered) window.addEventListener('focus', onFocus);
+    }, 0);
   });
 }
 
-export function pickImage(source: ImageSource): Promise<File | null> {
-  return chooseFile('image/*', source === 'camera' ? 'environment' : undefined);
+export function pickImage(source: ImageSource, onLate?: LateFile): Promise<File | null> {
+  return chooseFile('image/*', source === 'camera' ? 'environment' : undefined, onLate);
 }
 
-export async function pickDocument(extensions: readonly string[]): Promise<PickedFile | null> {
+export const asPickedFile = (file: File): PickedFile => ({ name: file.name, path: file.name, file });
+
+export async function pickDocument(extensions: readonly string[], onLate?: (picked: PickedFile) => void): Promise<PickedFile | null> {
   const accept = extensions.flatMap((e) => [`.${e}`, MIME_TYPES[e] ?? []]).flat().join(',');
-  const file = await chooseFile(accept, undefined);
-  return file ? { name: file.name, path: file.name, file } : null;
+  const file = await chooseFile(accept, undefined, onLate && ((late) => onLate(asPickedFile(late))));
+  return file ? asPickedFile(file) : null;
 }

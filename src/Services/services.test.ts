@@ -175,3 +175,47 @@ describe('galleryOrCameraImageToText.imgFrom', () => {
     expect(h.toasts).toEqual([message]);
   });
 });
+
+describe('a file whose chooser had already counted as dismissed', () => {
+  /** A chooser that frees the user first and hands its file over a moment later. */
+  const lateChooser = <T,>(picked: T) => {
+    let deliver: () => void = () => undefined;
+    const pick = (onLate: (late: T) => void): Promise<null> => {
+      deliver = () => onLate(picked);
+      return Promise.resolve(null);
+    };
+    return { pick, deliver: () => deliver() };
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each<[string, (h: ReturnType<typeof harness>) => { run: Promise<void>; deliver: () => void }]>([
+    ['a photo', (h) => {
+      const chooser = lateChooser(file('DCIM/IMG_0042.jpg'));
+      const platform: ImageToTextPlatform = {
+        pickImage: (_source, onLate) => chooser.pick(onLate),
+        createRecogniser: () => ({ processImage: () => Promise.resolve({ blocks: [{ lines: [{ text: 'Late text', confidence: 90 }] }] }) }),
+      };
+      return { run: new galleryOrCameraImageToText(platform).imgFrom('camera', h.context), deliver: chooser.deliver };
+    }],
+    ['a document', (h) => {
+      const chooser = lateChooser({ name: 'late.txt', path: 'late.txt', file: file('late.txt') });
+      const platform = documents({
+        pickDocument: (_extensions, onLate) => chooser.pick(onLate),
+        readTextFile: () => Promise.resolve('Late text\n'),
+      });
+      return { run: SelectPdfToText.selectPdfToText(h.context, platform), deliver: chooser.deliver };
+    }],
+  ])('is still read for %s: the overlay comes back and the text screen opens', async (_, start) => {
+    const h = harness();
+    const { run, deliver } = start(h);
+    await run;
+    expect([h.holders.selectFileDetail.loading, h.pushed]).toEqual([false, []]);
+    deliver();
+    expect(h.holders.selectFileDetail.loading).toBe(true);
+    await settle();
+    expect(h.holders.selectFileDetail.text).toMatch(/^Late text\n$/);
+    expect(h.holders.selectFileDetail.loading).toBe(false);
+    expect(h.pushed).toEqual(['textDetailandSpeechUI']);
+    expect(h.toasts).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openHome, pick, toast, overlay, textPanel, tiles, recordSpeech, speechLog, needsVoices } from './helpers';
+import { openHome, pick, toast, overlay, textPanel, tiles, fixture, recordSpeech, speechLog, needsVoices } from './helpers';
 
 test.describe('documents', () => {
   test('a three-page PDF opens the text screen with the pages directly joined', async ({ page }) => {
@@ -115,6 +115,23 @@ test.describe('photos', () => {
     await pick(page, 'gallery', 'img-truncated.jpg');
     await expect(overlay(page)).toHaveCount(0, { timeout: 45_000 });
   });
+});
+
+test('a file that arrives after its chooser counted as dismissed is still read', async ({ page }) => {
+  await openHome(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: tiles.file }).click();
+  const fileChooser = await chooser;
+  // The page gets its focus back and no file comes: after a grace the user is freed.
+  await expect(async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect(overlay(page)).toHaveCount(0, { timeout: 2500 });
+  }).toPass({ timeout: 10_000 });
+  await expect(toast(page)).toHaveCount(0);
+  // Then the file comes after all.
+  await fileChooser.setFiles(fixture('txt-utf8-no-bom.txt'));
+  await expect(textPanel(page)).toContainText(/\S/);
+  await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
 });
 
 test('the overlay covers the screen and swallows taps while a file is read', async ({ page }) => {

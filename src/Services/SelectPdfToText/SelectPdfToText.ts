@@ -6,7 +6,7 @@ import { setBusyStatus } from '../../Platform/BusyStatus';
 import { failRun, finishRun } from '../endOfRun';
 
 export interface DocumentToTextPlatform {
-  pickDocument(extensions: readonly string[]): Promise<PickedFile | null>;
+  pickDocument(extensions: readonly string[], onLate: (picked: PickedFile) => void): Promise<PickedFile | null>;
   openPdf(file: Blob): Promise<PdfDocument>;
   readTextFile(file: Blob): Promise<string>;
 }
@@ -26,13 +26,29 @@ export class SelectPdfToText {
     const detail = context.holders.selectFileDetail;
     detail.setLoading(true);
     detail.text = '';
+    let picked: PickedFile | null;
     try {
-      const picked = await platform.pickDocument(DOCUMENT_EXTENSIONS);
-      if (!picked) {
-        detail.setLoading(false);
-        console.log('error');
-        return;
-      }
+      picked = await platform.pickDocument(DOCUMENT_EXTENSIONS, (late) => void SelectPdfToText.read(late, context, platform));
+    } catch (error) {
+      failRun(context, 'document to text', error, FILE_UNREADABLE);
+      return;
+    }
+    if (!picked) {
+      detail.setLoading(false);
+      console.log('error');
+      return;
+    }
+    await SelectPdfToText.read(picked, context, platform);
+  }
+
+  /** From the picked file on; a file that came after its chooser counted as dismissed starts the run anew. */
+  private static async read(picked: PickedFile, context: BuildContext, platform: DocumentToTextPlatform): Promise<void> {
+    const detail = context.holders.selectFileDetail;
+    if (!detail.loading) {
+      detail.setLoading(true);
+      detail.text = '';
+    }
+    try {
       // The text screen shows a held photo in place of any text: a photo left from an earlier
       // run that found no text must not stand in for this document.
       context.holders.image.reset();

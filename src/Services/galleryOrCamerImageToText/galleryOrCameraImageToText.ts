@@ -1,12 +1,12 @@
 import type { BuildContext } from '../../Platform/BuildContext';
-import { pickImage, type ImageSource } from '../../Platform/Pickers';
+import { pickImage, type ImageSource, type LateFile } from '../../Platform/Pickers';
 import { createTextRecogniser, type TextRecogniser } from '../../Platform/Recogniser/TextRecogniser';
 import { PHOTO_UNREADABLE } from '../../Platform/Recogniser/prepareImage';
 import { setBusyStatus } from '../../Platform/BusyStatus';
 import { failRun, finishRun } from '../endOfRun';
 
 export interface ImageToTextPlatform {
-  pickImage(source: ImageSource): Promise<File | null>;
+  pickImage(source: ImageSource, onLate: LateFile): Promise<File | null>;
   createRecogniser(): TextRecogniser;
 }
 
@@ -17,16 +17,32 @@ export class galleryOrCameraImageToText {
   constructor(private readonly platform: ImageToTextPlatform = browserPlatform) {}
 
   async imgFrom(source: ImageSource, context: BuildContext): Promise<void> {
-    const image = context.holders.image;
     const detail = context.holders.selectFileDetail;
     detail.setLoading(true);
     detail.text = '';
+    let file: File | null;
     try {
-      const file = await this.platform.pickImage(source);
-      if (!file) {
-        detail.setLoading(false);
-        return;
-      }
+      file = await this.platform.pickImage(source, (late) => void this.read(late, context));
+    } catch (error) {
+      failRun(context, 'image to text', error, PHOTO_UNREADABLE);
+      return;
+    }
+    if (!file) {
+      detail.setLoading(false);
+      return;
+    }
+    await this.read(file, context);
+  }
+
+  /** From the picked photo on; a photo that came after its chooser counted as dismissed starts the run anew. */
+  private async read(file: File, context: BuildContext): Promise<void> {
+    const image = context.holders.image;
+    const detail = context.holders.selectFileDetail;
+    if (!detail.loading) {
+      detail.setLoading(true);
+      detail.text = '';
+    }
+    try {
       image.setImage(file);
       detail.setFileName(file.name.split('/').at(-1) ?? file.name);
       const result = await this.platform.createRecogniser().processImage(file, setBusyStatus);
