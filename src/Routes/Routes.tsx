@@ -1,16 +1,20 @@
 import type { ReactElement } from 'react';
-import type { PageRoute, RouteSettings, TransitionKind } from '../Platform/Navigator/Route';
+import type { PageCode, PageRoute, RouteSettings, TransitionKind } from '../Platform/Navigator/Route';
 import { pageTransitionDuration } from '../Utils/Globals';
 import { AppSplashUI } from '../UI/SplashUI/SplashUI';
 import { ErrorPage } from './ErrorPage';
-import { AppHomeUI, OnBoardingScreenUI, TextDetailandSpeechUI } from './lazyScreens';
-
+import { appHomeScreen, onBoardingScreen, textDetailScreen } from './lazyScreens';
+import type { LazyScreen } from './lazyScreen';
 
 const REVERSE_MS = 300;
 const STANDARD_MS = 300;
 
-function transitionRoute(settings: RouteSettings, page: ReactElement, kind: TransitionKind, forwardMs: number): PageRoute {
-  return { settings, page, kind, forwardMs, reverseMs: REVERSE_MS };
+function transitionRoute(settings: RouteSettings, page: ReactElement, kind: TransitionKind, forwardMs: number, code?: PageCode): PageRoute {
+  return { settings, page, kind, forwardMs, reverseMs: REVERSE_MS, ...(code ? { code } : {}) };
+}
+
+function lazyRoute(settings: RouteSettings, screen: LazyScreen, forwardMs: number): PageRoute {
+  return transitionRoute(settings, <screen.Component />, 'slideFromRight', forwardMs, screen);
 }
 
 export class RouteGenerator {
@@ -21,11 +25,11 @@ export class RouteGenerator {
       case '/':
         return transitionRoute(settings, <AppSplashUI />, 'fade', duration);
       case 'onBoardingUI':
-        return transitionRoute(settings, <OnBoardingScreenUI />, 'slideFromRight', duration);
+        return lazyRoute(settings, onBoardingScreen, duration);
       case 'appHomeUI':
-        return transitionRoute(settings, <AppHomeUI />, 'slideFromRight', duration);
+        return lazyRoute(settings, appHomeScreen, duration);
       case 'textDetailandSpeechUI':
-        return transitionRoute(settings, <TextDetailandSpeechUI />, 'slideFromRight', duration);
+        return lazyRoute(settings, textDetailScreen, duration);
       default:
         return RouteGenerator._errorRoute(settings);
     }

@@ -1,14 +1,14 @@
-import { lazy } from 'react';
+import { lazyScreen } from './lazyScreen';
 
 // Only the splash is on the start-up path; the other screens load while it is shown.
-const loadOnBoarding = () => import('../UI/onBoardingUI/onBoradingScreen');
-const loadHome = () => import('../UI/AppHomeUI/AppHomeUI');
-const loadTextDetail = () => import('../UI/TextDetailandSpeechUI/TextDetailandSpeechUI');
-export const OnBoardingScreenUI = lazy(() => loadOnBoarding().then((m) => ({ default: m.OnBoardingScreenUI })));
-export const AppHomeUI = lazy(() => loadHome().then((m) => ({ default: m.AppHomeUI })));
-export const TextDetailandSpeechUI = lazy(() => loadTextDetail().then((m) => ({ default: m.TextDetailandSpeechUI })));
+export const onBoardingScreen = lazyScreen(() => import('../UI/onBoardingUI/onBoradingScreen').then((m) => m.OnBoardingScreenUI));
+export const appHomeScreen = lazyScreen(() => import('../UI/AppHomeUI/AppHomeUI').then((m) => m.AppHomeUI));
+export const textDetailScreen = lazyScreen(() =>
+  import('../UI/TextDetailandSpeechUI/TextDetailandSpeechUI').then((m) => m.TextDetailandSpeechUI),
+);
 
 /** Fetches the screens that follow the splash, so that none of them waits for its code. */
 export function preloadScreens(): void {
-  void Promise.all([loadOnBoarding(), loadHome(), loadTextDetail()]).catch(() => undefined);
+  // A failure here is not the user's concern yet: the push that needs the screen fetches it again.
+  void Promise.all([onBoardingScreen.load(), appHomeScreen.load(), textDetailScreen.load()]).catch(() => undefined);
 }

@@ -29,7 +29,8 @@ export async function mountStack(pages: Record<string, () => ReactElement>, widt
   const factory = (settings: RouteSettings): PageRoute => {
     const route = RouteGenerator.generateRoute(settings);
     const make = pages[settings.name ?? ''];
-    return make ? { ...route, page: make() } : route;
+    // A page of the test's own needs none of the screen's code.
+    return make ? { ...route, page: make(), code: undefined } : route;
   };
   const navigator = new Navigator(factory);
   navigator.start('/');

@@ -84,3 +84,31 @@ test('storage that refuses every access still gets the user past the splash', as
   await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 6000 });
   await expect(page.getByRole('button', { name: 'Pick a PDF or text file' })).toBeVisible();
 });
+
+test.describe('a screen whose code does not arrive', () => {
+  // The page's own requests are what a flaky network drops; keep the service worker out of the way.
+  test.use({ serviceWorkers: 'block' });
+  const introChunk = /\/assets\/onBoradingScreen-[^/]*\.js$/;
+
+  test('one failed fetch is retried, and the introduction still comes', async ({ page }) => {
+    let fetches = 0;
+    await page.route(introChunk, (route) => (++fetches === 1 ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'SKIP' })).toBeVisible({ timeout: 8000 });
+    expect(fetches).toBe(2);
+  });
+
+  test('code that never arrives gives a plain message, and "Try again" starts the app afresh', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.route(introChunk, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Something went wrong', { timeout: 8000 });
+    expect(errors.join('\n')).toMatch(/onBoradingScreen/);
+    await page.unroute(introChunk);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('button', { name: 'SKIP' })).toBeVisible({ timeout: 8000 });
+  });
+});

@@ -1,4 +1,4 @@
-import { Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { transitionKeyframes } from './Route';
 import type { Navigator, RouteEntry } from './Navigator';
 import './NavigatorView.css';
@@ -57,11 +57,31 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
 
 function RouteHost({ entry, navigator, isTop }: { entry: RouteEntry; navigator: Navigator; isTop: boolean }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
-  const { kind, forwardMs, reverseMs } = entry.route;
+  const { kind, forwardMs, reverseMs, code } = entry.route;
+  // The page waits, unseen, until its code is in: what slides in is the page, never a placeholder.
+  const [ready, setReady] = useState(() => code === undefined || code.loaded);
+
+  useEffect(() => {
+    if (ready || !code) return;
+    let live = true;
+    // A page whose code could not be fetched is shown anyway: its error reaches the error boundary.
+    const show = (): void => {
+      if (live) setReady(true);
+    };
+    code.load().then(show, show);
+    return () => {
+      live = false;
+    };
+  }, [ready, code]);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    if (!ready) {
+      // Popped before it was ever shown: there is nothing to slide out.
+      if (entry.phase === 'exiting') navigator.didExit(entry.id);
+      return;
+    }
     if (entry.phase === 'entering') {
       const animation = element.animate(transitionKeyframes(kind), { duration: forwardMs, easing: 'linear', fill: 'backwards' });
       animation.onfinish = () => navigator.didEnter(entry.id);
@@ -78,12 +98,12 @@ function RouteHost({ entry, navigator, isTop }: { entry: RouteEntry; navigator: 
       return () => animation.cancel();
     }
     return undefined;
-  }, [entry, entry.phase, kind, forwardMs, reverseMs, navigator]);
+  }, [entry, entry.phase, kind, forwardMs, reverseMs, navigator, ready]);
 
   useEffect(() => {
     // Screen readers and keyboards follow the page that has just come on top.
-    if (isTop) ref.current?.focus({ preventScroll: true });
-  }, [isTop]);
+    if (isTop && ready) ref.current?.focus({ preventScroll: true });
+  }, [isTop, ready]);
 
   return (
     <RouteContext.Provider value={entry}>
@@ -95,8 +115,9 @@ function RouteHost({ entry, navigator, isTop }: { entry: RouteEntry; navigator: 
         tabIndex={-1}
         inert={!isTop}
         aria-hidden={isTop ? undefined : true}
+        hidden={!ready}
       >
-        <Suspense fallback={<div className="nav-page-loading" />}>{entry.route.page}</Suspense>
+        {ready ? <Suspense fallback={<div className="nav-page-loading" />}>{entry.route.page}</Suspense> : null}
       </div>
     </RouteContext.Provider>
   );

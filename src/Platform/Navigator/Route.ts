@@ -2,6 +2,12 @@ import type { ReactElement } from 'react';
 
 export type TransitionKind = 'fade' | 'slideFromRight' | 'standard';
 
+/** Code a page needs before it can be drawn, fetched on demand. */
+export interface PageCode {
+  readonly loaded: boolean;
+  load(): Promise<void>;
+}
+
 export interface RouteSettings {
   name?: string;
 }
@@ -13,6 +19,8 @@ export interface PageRoute {
   kind: TransitionKind;
   forwardMs: number;
   reverseMs: number;
+  /** When present, the page's transition starts only once this code is in. */
+  code?: PageCode;
 }
 
 export type RouteFactory = (settings: RouteSettings) => PageRoute;
