@@ -39,7 +39,7 @@ export const textPanel = (page: Page) => page.getByRole('region', { name: 'Text'
  */
 export async function recordSpeech(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const log = { spoken: [] as string[], started: [] as string[], calls: [] as number[] };
+    const log = { spoken: [] as string[], started: [] as string[], ended: [] as string[], calls: [] as number[] };
     (window as unknown as { __speech: typeof log }).__speech = log;
     if (!('speechSynthesis' in window)) return;
     const speak = speechSynthesis.speak.bind(speechSynthesis);
@@ -47,6 +47,7 @@ export async function recordSpeech(page: Page): Promise<void> {
       log.spoken.push(utterance.text);
       log.calls.push(performance.now());
       utterance.addEventListener('start', () => log.started.push(utterance.text));
+      utterance.addEventListener('end', () => log.ended.push(utterance.text));
       speak(utterance);
     };
   });
@@ -55,6 +56,8 @@ export async function recordSpeech(page: Page): Promise<void> {
 export interface SpeechLog {
   spoken: string[];
   started: string[];
+  /** Utterances the engine has said to their end. */
+  ended: string[];
   calls: number[];
 }
 

@@ -31,7 +31,10 @@ test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so'
   const text = ((await textPanel(page).textContent()) ?? '').replace(/\s+/g, ' ').trim();
   await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 30_000 }).toBe(text);
   // The label stays "Stop" after the engine has finished by itself.
-  await page.waitForTimeout(500);
+  await expect
+    .poll(async () => ((await speechLog(page)).ended.join(' ') === text) && !(await page.evaluate(() => speechSynthesis.speaking)), { timeout: 30_000 })
+    .toBe(true);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(toast(page)).toHaveText('Speech Stop');
   await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
@@ -88,8 +91,7 @@ test('without speech in the browser the screen still works', async ({ page }) =>
   await openHome(page);
   await pick(page, 'file', 'txt-utf8-no-bom.txt');
   await page.getByRole('button', { name: 'Read out loud' }).click();
-  await expect(toast(page)).toHaveText('Text Load To Speech');
-  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(toast(page)).toHaveText("No voice answered. Install a voice in your device's text-to-speech settings, then try again");
   await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
   expect(errors).toEqual([]);
 });

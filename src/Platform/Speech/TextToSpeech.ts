@@ -17,6 +17,12 @@ export interface TextToSpeech {
   stop(): Promise<boolean>;
   /** Told when the engine starts saying the part of the last spoken text from `start` to `end`. */
   onProgress: ((start: number, end: number) => void) | undefined;
+  /**
+   * Told when the last spoken text never started: the engine failed its first utterance, or
+   * none started within a few seconds (no voice installed, a hung speech service). The rest of
+   * the text is dropped by then.
+   */
+  onSilent: (() => void) | undefined;
   /** Lets go of what the engine holds for this handle (the queue, the screen wake lock). */
   dispose(): void;
 }

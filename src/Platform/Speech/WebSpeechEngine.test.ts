@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSpeechEngine, normaliseLanguage, webSpeechRate, type WebSpeechDeps } from './WebSpeechEngine';
 import { splitIntoUtterances } from './splitIntoUtterances';
 import { ScreenWakeLock } from '../WakeLock';
@@ -14,7 +14,7 @@ interface FakeUtterance {
 }
 
 /** A speech engine that speaks nothing: it queues utterances and lets the test finish them. */
-function fakeSynth(voices: Partial<SpeechSynthesisVoice>[] = []) {
+function fakeSynth(voices: Partial<SpeechSynthesisVoice>[] = [], { starts = true } = {}) {
   const queue: FakeUtterance[] = [];
   const spoken: string[] = [];
   const synth = {
@@ -24,9 +24,11 @@ function fakeSynth(voices: Partial<SpeechSynthesisVoice>[] = []) {
     speak: (u: FakeUtterance) => {
       queue.push(u);
       synth.speaking = true;
-      if (queue.length === 1) u.onstart?.();
+      if (starts && queue.length === 1) u.onstart?.();
     },
+    cancelled: 0,
     cancel: () => {
+      synth.cancelled += 1;
       const dropped = queue.splice(0);
       synth.speaking = false;
       for (const u of dropped) u.onerror?.({ error: 'interrupted' });
@@ -53,6 +55,11 @@ function fakeSynth(voices: Partial<SpeechSynthesisVoice>[] = []) {
   };
   return { synth, deps, queue, spoken, wakeLock };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const text = Array.from({ length: 40 }, (_, i) => `This is sentence ${i}, wrapped\nover a line.`).join(' ');
 
@@ -95,6 +102,70 @@ describe('WebSpeechEngine', () => {
     const first = queue.shift();
     first?.onerror?.({ error: 'synthesis-failed' });
     expect(queue.length).toBe(1);
+  });
+
+  it.each<[string, (queue: FakeUtterance[]) => void]>([
+    ['the engine fails the first utterance', (queue) => queue[0]?.onerror?.({ error: 'synthesis-failed' })],
+    ['nothing starts within a few seconds', () => vi.advanceTimersByTime(6000)],
+  ])('says no voice answered when %s, and drops the text', async (_, fault) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, synth, queue } = fakeSynth([], { starts: false });
+    const release = vi.spyOn(deps.wakeLock, 'release');
+    const engine = new WebSpeechEngine(deps);
+    const silent = vi.fn();
+    engine.onSilent = silent;
+    await engine.speak(text);
+    fault(queue);
+    expect(silent).toHaveBeenCalledOnce();
+    expect([queue.length, synth.cancelled > 0, release.mock.calls.length > 0]).toEqual([0, true, true]);
+    vi.advanceTimersByTime(10_000);
+    expect(silent).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, (engine: WebSpeechEngine, synth: ReturnType<typeof fakeSynth>['synth'], queue: FakeUtterance[]) => Promise<unknown> | void]>([
+    ['speech that started and goes on for long', () => undefined],
+    ['speech that ended by itself', (_, synth) => {
+      while (synth.finishOne()) {
+        // to the end of the text
+      }
+    }],
+    ['a later sentence that fails', (_, synth, queue) => {
+      synth.finishOne();
+      queue[0]?.onerror?.({ error: 'synthesis-failed' });
+    }],
+    ['a stop before the engine answered', (engine) => engine.stop()],
+  ])('is quiet about %s', async (_, then) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, synth, queue } = fakeSynth();
+    const engine = new WebSpeechEngine(deps);
+    const silent = vi.fn();
+    engine.onSilent = silent;
+    await engine.speak(text);
+    await then(engine, synth, queue);
+    vi.advanceTimersByTime(60_000);
+    expect(silent).not.toHaveBeenCalled();
+  });
+
+  it('says no voice answered when the browser has no speech at all, after the tap has been served', async () => {
+    const engine = new WebSpeechEngine({ synth: undefined, makeUtterance: undefined, browserLanguage: 'en-US', wakeLock: new ScreenWakeLock() });
+    const silent = vi.fn();
+    engine.onSilent = silent;
+    await engine.speak('Hello.');
+    expect(silent).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(silent).toHaveBeenCalledOnce());
+  });
+
+  it('has nothing to say, and says nothing, for a text of white space', async () => {
+    vi.useFakeTimers();
+    const { deps } = fakeSynth([], { starts: false });
+    const engine = new WebSpeechEngine(deps);
+    const silent = vi.fn();
+    engine.onSilent = silent;
+    await engine.speak(' \n ');
+    vi.advanceTimersByTime(60_000);
+    expect(silent).not.toHaveBeenCalled();
   });
 
   it('reports the voices as languages, names and a default', async () => {

@@ -4,6 +4,11 @@ import { ScreenWakeLock } from '../WakeLock';
 
 /** How long to wait for the voice list, which Chromium fills in only after a first request. */
 const VOICES_WAIT_MS = 4000;
+/**
+ * How long the first utterance may take to start before the engine counts as silent. Engines
+ * start within a fraction of a second; a cold one on a phone within about two.
+ */
+export const START_TIMEOUT_MS = 5000;
 /** Utterances handed to the engine ahead of the one being spoken. */
 const QUEUE_AHEAD = 2;
 
@@ -56,6 +61,7 @@ function defaultDeps(): WebSpeechDeps {
 /** The text-to-speech engine over the browser's Web Speech API. */
 export class WebSpeechEngine implements TextToSpeech {
   onProgress: ((start: number, end: number) => void) | undefined;
+  onSilent: (() => void) | undefined;
   private volume = 1;
   private rate = 1;
   private pitch = 1;
@@ -64,6 +70,9 @@ export class WebSpeechEngine implements TextToSpeech {
   private nextPiece = 0;
   private inFlight = 0;
   private generation = 0;
+  /** Whether the current text has been heard: an utterance of it started or ended. */
+  private started = false;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
   private chosenVoice: { language: string; voice: SpeechSynthesisVoice } | undefined;
   /** Chromium drops the events of utterances nobody holds on to. */
   private held = new Set<SpeechSynthesisUtterance>();
@@ -129,12 +138,19 @@ export class WebSpeechEngine implements TextToSpeech {
   /** Starts the text as a queue of sentence-sized utterances; the first reaches the engine now. */
   speak(text: string): Promise<boolean> {
     const { synth } = this.deps;
-    if (!synth || !this.deps.makeUtterance) return Promise.resolve(false);
     this.clearQueue();
+    const generation = this.generation;
+    if (!synth || !this.deps.makeUtterance) {
+      // Told after the tap has been served, like an engine's own answer.
+      setTimeout(() => this.silent(generation), 0);
+      return Promise.resolve(false);
+    }
     this.pieces = splitIntoUtterances(text).filter((p) => p.spoken !== '');
     if (this.pieces.length === 0) return Promise.resolve(true);
+    this.started = false;
+    this.startTimer = setTimeout(() => this.silent(generation), START_TIMEOUT_MS);
     this.deps.wakeLock.hold();
-    this.fill(this.generation);
+    this.fill(generation);
     return Promise.resolve(true);
   }
 
@@ -147,10 +163,26 @@ export class WebSpeechEngine implements TextToSpeech {
   dispose(): void {
     void this.stop();
     this.onProgress = undefined;
+    this.onSilent = undefined;
+  }
+
+  /** Nothing of the text was heard: drop the rest and say so. */
+  private silent(generation: number): void {
+    if (generation !== this.generation) return;
+    this.clearQueue();
+    this.deps.wakeLock.release();
+    this.onSilent?.();
+  }
+
+  private heard(generation: number): void {
+    if (generation !== this.generation || this.started) return;
+    this.started = true;
+    clearTimeout(this.startTimer);
   }
 
   private clearQueue(): void {
     this.generation += 1;
+    clearTimeout(this.startTimer);
     this.pieces = [];
     this.nextPiece = 0;
     this.inFlight = 0;
@@ -188,14 +220,23 @@ export class WebSpeechEngine implements TextToSpeech {
       this.fill(generation);
     };
     utterance.onstart = () => {
+      this.heard(generation);
       if (generation === this.generation) this.onProgress?.(piece.start, piece.end);
     };
-    utterance.onend = settle;
+    utterance.onend = () => {
+      this.heard(generation);
+      settle();
+    };
     utterance.onerror = (event) => {
       if (generation === this.generation && event.error !== 'interrupted' && event.error !== 'canceled') {
-        // The engine cannot speak (no voice, no synthesiser): drop the rest instead of
-        // failing through every remaining sentence.
         console.log(`speech: ${event.error}`);
+        if (!this.started) {
+          // Not a word came out (no voice, no synthesiser): the user must hear about it.
+          this.held.delete(utterance);
+          this.silent(generation);
+          return;
+        }
+        // The engine cannot go on: drop the rest instead of failing through every sentence.
         this.pieces = [];
       }
       settle();

@@ -22,6 +22,7 @@ function scriptedEngine(script: Script): TextToSpeech & { calls: string[] } {
   return {
     calls,
     onProgress: undefined,
+    onSilent: undefined,
     getLanguages: () => answer('getLanguages', script.codes ?? []),
     getLanguageNames: () => answer('getLanguageNames', script.names === undefined ? [] : script.names),
     getDefaultLanguage: () => answer('getDefaultLanguage', script.defaultCode ?? null),
@@ -91,5 +92,16 @@ describe('SpeechController.speak and stopSpeaking', () => {
     controller.stopSpeaking();
     expect(controller.isSpeaking).toBe(false);
     expect(engine.calls.at(-1)).toBe('stop');
+  });
+});
+
+describe('SpeechController.speechDidNotStart', () => {
+  it.each([true, false])('puts the flag back to idle; rebuilds only a screen still shown (%s)', (shown) => {
+    const { controller, rebuild } = setup({}, shown);
+    void controller.speak('Hello.');
+    rebuild.mockClear();
+    controller.speechDidNotStart();
+    expect(controller.isSpeaking).toBe(false);
+    expect(rebuild).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
 });

@@ -60,6 +60,12 @@ export class SpeechController {
     return Promise.resolve();
   }
 
+  /** The engine did not start the text: the button goes back to "Read out loud", so a tap tries again. */
+  speechDidNotStart(): void {
+    this.isSpeaking = false;
+    if (this.isShown()) this.rebuild();
+  }
+
   /** Its callers rebuild the screen right after. */
   stopSpeaking(): void {
     this.isSpeaking = false;

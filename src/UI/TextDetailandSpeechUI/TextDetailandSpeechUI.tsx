@@ -9,6 +9,9 @@ import { appTitle } from '../../Utils/Theme';
 import { SpeechController } from './SpeechController';
 import './TextDetailandSpeechUI.css';
 
+/** What the user is told when no voice answered a "Read out loud". */
+export const NO_VOICE_MESSAGE = "No voice answered. Install a voice in your device's text-to-speech settings, then try again";
+
 /** Each screen instance has an engine handle of its own. */
 const createSpeechEngine = (): TextToSpeech => new WebSpeechEngine();
 
@@ -28,6 +31,11 @@ export function TextDetailandSpeechUI(): ReactElement {
 
   useEffect(() => {
     controller.speechEngine.onProgress = (start, end) => setHighlight({ start, end });
+    controller.speechEngine.onSilent = () => {
+      controller.speechDidNotStart();
+      setHighlight(undefined);
+      void showToast(NO_VOICE_MESSAGE);
+    };
     // Discovery starts once the first frame is on screen.
     const frame = requestAnimationFrame(() => void controller.initLanguages());
     return () => {

@@ -1,0 +1,39 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openHome, pick, toast, recordSpeech, speechLog } from './helpers';
+import { findChromium, CLOSED_NETWORK_FLAGS } from '../../scripts/chromium.mjs';
+
+// A browser without the speech service: the real engine has no voice at all.
+test.use({ launchOptions: { executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS } });
+
+const NO_VOICE = "No voice answered. Install a voice in your device's text-to-speech settings, then try again";
+
+async function tapReadOutLoud(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect(toast(page)).toHaveText(NO_VOICE, { timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
+}
+
+test('with no voice installed, "Read out loud" says so plainly and the button can try again', async ({ page }) => {
+  await recordSpeech(page);
+  await openHome(page);
+  await pick(page, 'file', 'txt-utf8-no-bom.txt');
+  expect(await page.evaluate(() => speechSynthesis.getVoices().length)).toBe(0);
+  await tapReadOutLoud(page);
+  expect((await speechLog(page)).spoken.length).toBeGreaterThan(0);
+  await tapReadOutLoud(page);
+  expect(await page.evaluate(() => speechSynthesis.speaking || speechSynthesis.pending)).toBe(false);
+});
+
+test('an engine that never starts speaking is reported, not shown as speaking', async ({ page }) => {
+  // A hung speech service: it takes every utterance and never says a word.
+  await page.addInitScript(() => {
+    speechSynthesis.speak = () => undefined;
+  });
+  await openHome(page);
+  await pick(page, 'file', 'txt-utf8-no-bom.txt');
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect(toast(page)).toHaveText('Text Load To Speech');
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await expect(toast(page)).toHaveText(NO_VOICE, { timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
+});
