@@ -17,7 +17,23 @@ const easeOut: Curve = (t) => 1 - (1 - t) ** 3;
 const SNAP_MS = 250;
 /** A finger that leaves faster than this (pixels per millisecond) flings to the next page. */
 const FLING_VELOCITY = 0.3;
+/** Only the finger's last moments count for a fling: a finger that came to rest flings nothing. */
+const FLING_WINDOW_MS = 100;
 const TOUCH_SLOP = 8;
+
+interface Sample {
+  x: number;
+  t: number;
+}
+
+/** The speed (pixels per millisecond) over the last `FLING_WINDOW_MS` before `until`; 0 when the finger rested. */
+function recentVelocity(samples: readonly Sample[], until: number): number {
+  const recent = samples.filter((s) => until - s.t <= FLING_WINDOW_MS);
+  const first = recent[0];
+  const last = recent.at(-1);
+  if (!first || !last || last.t - first.t <= 0) return 0;
+  return (last.x - first.x) / (last.t - first.t);
+}
 
 /** Moves a paged view, animated or at once; position is in pages (1.5 is halfway from page 1 to 2). */
 export class PageController {
@@ -30,8 +46,13 @@ export class PageController {
     this.position = initialPage;
   }
 
+  /** The page nearest the position; never one that does not exist, even while dragged past the ends. */
   get page(): number {
-    return Math.round(this.position);
+    return this.clampPage(Math.round(this.position));
+  }
+
+  clampPage(page: number): number {
+    return Math.min(Math.max(page, 0), this.pageCount - 1);
   }
 
   attach(pageCount: number, apply: (position: number) => void): void {
@@ -52,11 +73,13 @@ export class PageController {
 
   animateToPage(page: number, durationMs: number, curve: Curve): Promise<void> {
     cancelAnimationFrame(this.animation);
-    const target = Math.min(Math.max(page, 0), this.pageCount - 1);
+    const target = this.clampPage(page);
     const from = this.position;
-    const started = performance.now();
+    let started: number | undefined;
     return new Promise((resolve) => {
       const step = (now: number): void => {
+        // The move's clock starts with its first frame, so the whole curve is drawn.
+        started ??= now;
         const t = Math.min(1, (now - started) / durationMs);
         this.set(from + (target - from) * curve(t));
         if (t < 1) this.animation = requestAnimationFrame(step);
@@ -93,7 +116,7 @@ export function PagedView({ controller, onPageChanged, children, label }: PagedV
   useEffect(() => {
     controller.attach(count, (position) => {
       if (track.current) track.current.style.transform = `translateX(${-position * 100}%)`;
-      const page = Math.round(position);
+      const page = controller.page;
       if (page !== reported.current) {
         reported.current = page;
         changed.current(page);
@@ -107,13 +130,13 @@ export function PagedView({ controller, onPageChanged, children, label }: PagedV
     if (!element) return;
     let start: { x: number; y: number; position: number; id: number } | undefined;
     let dragging = false;
-    let last = { x: 0, t: 0, v: 0 };
+    let samples: Sample[] = [];
     const width = (): number => element.getBoundingClientRect().width || 1;
     const down = (e: PointerEvent): void => {
       if (e.button !== 0 || start) return;
       start = { x: e.clientX, y: e.clientY, position: controller.position, id: e.pointerId };
       dragging = false;
-      last = { x: e.clientX, t: e.timeStamp, v: 0 };
+      samples = [{ x: e.clientX, t: e.timeStamp }];
     };
     const move = (e: PointerEvent): void => {
       if (!start || e.pointerId !== start.id) return;
@@ -123,8 +146,7 @@ export function PagedView({ controller, onPageChanged, children, label }: PagedV
         dragging = true;
         element.setPointerCapture(e.pointerId);
       }
-      const dt = e.timeStamp - last.t;
-      if (dt > 0) last = { x: e.clientX, t: e.timeStamp, v: (e.clientX - last.x) / dt };
+      samples = [...samples.filter((s) => e.timeStamp - s.t <= FLING_WINDOW_MS), { x: e.clientX, t: e.timeStamp }];
       const raw = start.position - dx / width();
       // Past the first and the last page the pages follow the finger only a little.
       const clamped = raw < 0 ? raw / 4 : raw > count - 1 ? count - 1 + (raw - count + 1) / 4 : raw;
@@ -136,8 +158,11 @@ export function PagedView({ controller, onPageChanged, children, label }: PagedV
       start = undefined;
       if (!dragging) return;
       dragging = false;
+      // A cancelled pointer carries no trustworthy position.
+      if (e.type === 'pointerup') samples.push({ x: e.clientX, t: e.timeStamp });
+      const velocity = recentVelocity(samples, e.timeStamp);
       let target = Math.round(controller.position);
-      if (Math.abs(last.v) > FLING_VELOCITY) target = last.v < 0 ? Math.floor(from) + 1 : Math.ceil(from) - 1;
+      if (Math.abs(velocity) > FLING_VELOCITY) target = velocity < 0 ? Math.floor(from) + 1 : Math.ceil(from) - 1;
       if (Math.abs(target - from) > 1) target = from + Math.sign(target - from);
       void controller.animateToPage(target, SNAP_MS, easeOut);
     };
