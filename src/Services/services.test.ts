@@ -7,6 +7,7 @@ import type { Navigator } from '../Platform/Navigator/Navigator';
 import { AppError } from '../Platform/AppError';
 import * as toast from '../Components/showToast/showToast';
 import type { RecognisedText } from '../Platform/Recogniser/TextRecogniser';
+import type { PdfDocument } from '../Platform/PdfExtractor/PdfExtractor';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -32,11 +33,17 @@ function harness() {
 
 const file = (name: string, body = 'x'): File => new File([body], name);
 
+/** An opened PDF with these page texts, or one whose text fails. */
+function pdf(pages: string[] | Error, close: () => void = () => undefined): PdfDocument {
+  const texts = (): Promise<string[]> => (pages instanceof Error ? Promise.reject(pages) : Promise.resolve(pages));
+  return { pageCount: pages instanceof Error ? 2 : pages.length, text: async () => (await texts()).join(''), pageTexts: texts, close };
+}
+
 function documents(over: Partial<DocumentToTextPlatform> & { name?: string }): DocumentToTextPlatform {
   const name = over.name ?? 'a.pdf';
   return {
     pickDocument: () => Promise.resolve({ name, path: name, file: file(name) }),
-    openPdf: () => Promise.resolve({ pageCount: 1, text: () => Promise.resolve('PDF text'), close: () => undefined }),
+    openPdf: () => Promise.resolve(pdf(['PDF text'])),
     readTextFile: () => Promise.resolve('TXT text'),
     ...over,
   };
@@ -84,7 +91,7 @@ describe('SelectPdfToText.selectPdfToText', () => {
 
   it.each<[string, Partial<DocumentToTextPlatform>, string]>([
     ['a protected PDF', { openPdf: () => Promise.reject(new AppError('This PDF is protected by a password')) }, 'This PDF is protected by a password'],
-    ['a PDF whose text fails', { openPdf: () => Promise.resolve({ pageCount: 1, text: () => Promise.reject(new Error('x')), close: () => undefined }) }, 'This file could not be read'],
+    ['a PDF whose text fails', { openPdf: () => Promise.resolve(pdf(new Error('x'))) }, 'This file could not be read'],
     ['a picker that fails', { pickDocument: () => Promise.reject(new Error('no picker')) }, 'This file could not be read'],
   ])('%s: the overlay goes, a plain toast says why, nothing is pushed', async (_, over, message) => {
     const h = harness();
@@ -109,12 +116,25 @@ describe('SelectPdfToText.selectPdfToText', () => {
     expect(h.holders.image.image).toBe(earlier);
   });
 
+  it('joins the pages of a PDF with nothing between them, and keeps where each page ends for the voice', async () => {
+    const h = harness();
+    await SelectPdfToText.selectPdfToText(h.context, documents({ openPdf: () => Promise.resolve(pdf(['One.', 'Two', '', 'three'])) }));
+    expect(h.holders.selectFileDetail.text).toBe('One.Twothree');
+    expect(h.holders.selectFileDetail.pageEnds).toEqual([4, 7, 7]);
+    // A text file that follows has no pages, and a reset forgets them.
+    await SelectPdfToText.selectPdfToText(h.context, documents({ name: 'a.txt' }));
+    expect(h.holders.selectFileDetail.pageEnds).toEqual([]);
+    await SelectPdfToText.selectPdfToText(h.context, documents({ openPdf: () => Promise.resolve(pdf(['One.', 'Two'])) }));
+    h.holders.selectFileDetail.reset();
+    expect(h.holders.selectFileDetail.pageEnds).toEqual([]);
+  });
+
   it('closes the PDF even when its text fails', async () => {
     const h = harness();
     const close = vi.fn();
     await SelectPdfToText.selectPdfToText(
       h.context,
-      documents({ openPdf: () => Promise.resolve({ pageCount: 2, text: () => Promise.reject(new Error('x')), close }) }),
+      documents({ openPdf: () => Promise.resolve(pdf(new Error('x'), close)) }),
     );
     expect(close).toHaveBeenCalledOnce();
   });
@@ -138,6 +158,13 @@ describe('galleryOrCameraImageToText.imgFrom', () => {
     expect(h.holders.selectFileDetail.fileName).toBe('IMG_0042.jpg');
     expect(h.holders.image.image?.name).toBe('DCIM/IMG_0042.jpg');
     expect(h.pushed).toEqual(['textDetailandSpeechUI']);
+  });
+
+  it('forgets the page ends of an earlier document', async () => {
+    const h = harness();
+    await SelectPdfToText.selectPdfToText(h.context, documents({ openPdf: () => Promise.resolve(pdf(['One.', 'Two'])) }));
+    await new galleryOrCameraImageToText(images({ blocks: [{ lines: [{ text: 'A photo', confidence: 90 }] }] })).imgFrom('gallery', h.context);
+    expect(h.holders.selectFileDetail.pageEnds).toEqual([]);
   });
 
   it('one line with an empty text still counts as text', async () => {

@@ -58,6 +58,18 @@ test('a long document is read as a queue of sentences and stop ends the queue', 
   expect(await page.evaluate(() => markedText())).toBe('');
 });
 
+test('the pages of a PDF are read as sentences of their own, while the screen shows them joined', async ({ page }) => {
+  needsVoices();
+  await openText(page, 'pdf-good-3-pages.pdf');
+  await expect(textPanel(page)).toContainText('reference document.Page two.');
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 30_000 }).toContain('End of the reference document.');
+  const { spoken } = await speechLog(page);
+  expect(spoken).toContain('This is the first page of the reference document.');
+  expect(spoken.filter((s) => /^Page (two|three)\./.test(s))).toHaveLength(2);
+  await expect(textPanel(page)).toContainText('reference document.Page two.');
+});
+
 for (const [how, leave] of [
   ['the header back', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
   ['the system back', (page: Page) => page.goBack()],

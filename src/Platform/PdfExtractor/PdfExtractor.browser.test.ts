@@ -33,22 +33,43 @@ function makePdf(lines: string[], font = HELVETICA): Blob {
 }
 
 describe('openPdf with the real pdf.js', () => {
-  it('joins the pages of a three-page PDF directly, in order', async () => {
+  it('joins the pages of a three-page PDF directly, in order, and gives each page on its own', async () => {
     const doc = await openPdf(await (await fetch(threePages)).blob());
     const text = await doc.text();
+    const pages = await doc.pageTexts();
     doc.close();
     expect(doc.pageCount).toBe(3);
     expect(text).toMatch(/^Page one\. .*document\.Page two\. .*well\.Page three\. .*End of the reference document\.$/s);
+    expect(pages.map((p) => p.slice(0, 9))).toEqual(['Page one.', 'Page two.', 'Page thre']);
+    expect(pages.join('')).toBe(text);
   });
 
   it('reads a long document shared among several workers with every page once, in order', async () => {
-    const lines = Array.from({ length: 230 }, (_, i) => `Line of page ${i + 1}.`);
-    const doc = await openPdf(makePdf(lines.map((l) => `(${l})`)));
-    const seen: number[] = [];
-    const text = await doc.text((page) => seen.push(page));
-    doc.close();
-    expect(text).toBe(lines.join(''));
-    expect(seen.at(-1)).toBe(230);
+    // Whatever this machine has, the document is shared out as on a phone with eight cores, and
+    // the workers that share it are counted.
+    Object.defineProperty(navigator, 'hardwareConcurrency', { value: 8, configurable: true });
+    const RealWorker = globalThis.Worker;
+    let workers = 0;
+    globalThis.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        workers += 1;
+      }
+    };
+    try {
+      const lines = Array.from({ length: 230 }, (_, i) => `Line of page ${i + 1}.`);
+      const doc = await openPdf(makePdf(lines.map((l) => `(${l})`)));
+      const opened = workers;
+      const seen: number[] = [];
+      const pages = await doc.pageTexts((page) => seen.push(page));
+      doc.close();
+      expect(workers - opened).toBe(3);
+      expect(pages).toEqual(lines);
+      expect([...new Set(seen)]).toEqual(Array.from({ length: 230 }, (_, i) => i + 1));
+    } finally {
+      globalThis.Worker = RealWorker;
+      Reflect.deleteProperty(navigator, 'hardwareConcurrency');
+    }
   });
 
   it('reads Japanese text encoded through a predefined CMap, which needs the shipped CMap files', async () => {

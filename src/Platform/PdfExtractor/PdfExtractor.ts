@@ -16,6 +16,8 @@ export interface PdfDocument {
   readonly pageCount: number;
   /** The texts of all pages in page order, joined with nothing between them. */
   text(onPage?: PageProgress): Promise<string>;
+  /** The text of each page, in page order. */
+  pageTexts(onPage?: PageProgress): Promise<string[]>;
   close(): void;
 }
 
@@ -55,16 +57,16 @@ export function pageRanges(pages: number, parts: number): [number, number][] {
   return ranges;
 }
 
-async function rangeText(doc: PDFDocumentProxy, [first, last]: [number, number], onDone: () => void): Promise<string> {
-  let text = '';
+async function rangeTexts(doc: PDFDocumentProxy, [first, last]: [number, number], onDone: () => void): Promise<string[]> {
+  const texts: string[] = [];
   for (let n = first; n <= last; n += 1) {
     const page = await doc.getPage(n);
     const content = await withTimeout(page.getTextContent(), PAGE_TIMEOUT_MS, () => new AppError(FILE_UNREADABLE));
-    text += pageText(content.items);
+    texts.push(pageText(content.items));
     page.cleanup();
     onDone();
   }
-  return text;
+  return texts;
 }
 
 function openError(error: unknown): AppError {
@@ -108,9 +110,12 @@ export async function openPdf(file: Blob): Promise<PdfDocument> {
     void task.destroy();
     throw error instanceof AppError ? error : openError(error);
   }
-  return {
+  const document: PdfDocument = {
     pageCount: doc.numPages,
     async text(onPage) {
+      return (await document.pageTexts(onPage)).join('');
+    },
+    async pageTexts(onPage) {
       const pages = doc.numPages;
       let done = 0;
       const progress = (): void => onPage?.(Math.min(pages, ++done), pages);
@@ -124,8 +129,8 @@ export async function openPdf(file: Blob): Promise<PdfDocument> {
       );
       const docs = [doc, ...helperDocs];
       try {
-        const texts = await Promise.all(pageRanges(pages, docs.length).map((range, i) => rangeText(docs[i] ?? doc, range, progress)));
-        return texts.join('');
+        const texts = await Promise.all(pageRanges(pages, docs.length).map((range, i) => rangeTexts(docs[i] ?? doc, range, progress)));
+        return texts.flat();
       } catch (error) {
         throw error instanceof AppError ? error : new AppError(FILE_UNREADABLE, error);
       } finally {
@@ -136,4 +141,5 @@ export async function openPdf(file: Blob): Promise<PdfDocument> {
       void task.destroy();
     },
   };
+  return document;
 }

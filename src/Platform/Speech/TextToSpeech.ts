@@ -13,7 +13,8 @@ export interface TextToSpeech {
   setSpeechRate(rate: number): Promise<boolean>;
   setLanguage(language: string): Promise<boolean>;
   setPitch(pitch: number): Promise<boolean>;
-  speak(text: string): Promise<boolean>;
+  /** `pageEnds`: where the pages of a document end in the text, each also the end of a sentence. */
+  speak(text: string, pageEnds?: readonly number[]): Promise<boolean>;
   stop(): Promise<boolean>;
   /** Told when the engine starts saying the part of the last spoken text from `start` to `end`. */
   onProgress: ((start: number, end: number) => void) | undefined;

@@ -79,6 +79,17 @@ describe('WebSpeechEngine', () => {
     expect(progress).toEqual(pieces.map((p) => p.start));
   });
 
+  it('ends an utterance at every page end of a document', async () => {
+    const { deps, synth, spoken } = fakeSynth();
+    const engine = new WebSpeechEngine(deps);
+    const pages = ['The last words of page one', 'and the first of page two.'];
+    await engine.speak(pages.join(''), [pages[0]!.length]);
+    while (synth.finishOne()) {
+      // to the end
+    }
+    expect(spoken).toEqual(pages);
+  });
+
   it('stop in the middle cancels the rest of the queue, and a new speak starts from the top', async () => {
     const { deps, synth, spoken } = fakeSynth();
     const engine = new WebSpeechEngine(deps);

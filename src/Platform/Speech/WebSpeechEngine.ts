@@ -1,5 +1,5 @@
 import type { TextToSpeech } from './TextToSpeech';
-import { splitIntoUtterances, type Piece } from './splitIntoUtterances';
+import { splitIntoUtterances, DEFAULT_PIECE_CAP, type Piece } from './splitIntoUtterances';
 import { ScreenWakeLock } from '../WakeLock';
 
 /** How long to wait for the voice list, which Chromium fills in only after a first request. */
@@ -136,7 +136,7 @@ export class WebSpeechEngine implements TextToSpeech {
   }
 
   /** Starts the text as a queue of sentence-sized utterances; the first reaches the engine now. */
-  speak(text: string): Promise<boolean> {
+  speak(text: string, pageEnds: readonly number[] = []): Promise<boolean> {
     const { synth } = this.deps;
     this.clearQueue();
     const generation = this.generation;
@@ -145,7 +145,7 @@ export class WebSpeechEngine implements TextToSpeech {
       setTimeout(() => this.silent(generation), 0);
       return Promise.resolve(false);
     }
-    this.pieces = splitIntoUtterances(text).filter((p) => p.spoken !== '');
+    this.pieces = splitIntoUtterances(text, DEFAULT_PIECE_CAP, pageEnds).filter((p) => p.spoken !== '');
     if (this.pieces.length === 0) return Promise.resolve(true);
     this.started = false;
     this.startTimer = setTimeout(() => this.silent(generation), START_TIMEOUT_MS);

@@ -13,7 +13,7 @@ describe('splitIntoUtterances', () => {
     ['an emoji at a hard cut', '😀'.repeat(300)],
     ['white space only', '  \n \n  '],
   ])('covers %s exactly, piece by piece, within the cap', (_, text) => {
-    const pieces = splitIntoUtterances(text);
+    const pieces = splitIntoUtterances(text, DEFAULT_PIECE_CAP, [0, 7, 7, 1234, 3, text.length, text.length + 5]);
     expect(pieces.map((p) => text.slice(p.start, p.end)).join('')).toBe(text);
     for (const [i, p] of pieces.entries()) {
       expect(p.start).toBe(i === 0 ? 0 : pieces[i - 1]!.end);
@@ -40,4 +40,31 @@ describe('splitIntoUtterances', () => {
   it('never cuts an emoji in half', () => {
     for (const p of splitIntoUtterances('😀'.repeat(300), 51)) expect(p.spoken).toMatch(/^(😀)+$/u);
   });
+});
+
+describe('splitIntoUtterances at the pages of a document', () => {
+  const spokenOf = (pages: string[]): string[] => {
+    const text = pages.join('');
+    const ends = pages.slice(0, -1).map((_, i) => pages.slice(0, i + 1).join('').length);
+    return splitIntoUtterances(text, DEFAULT_PIECE_CAP, ends).map((p) => p.spoken);
+  };
+
+  it.each<[string, string[], string[]]>([
+    ['a page that stops in mid-sentence', ['the last words of page one', 'and the first of page two.'], ['the last words of page one', 'and the first of page two.']],
+    ['a page that ends a sentence', ['Page one ends here.\n', 'page two starts here.'], ['Page one ends here.', 'page two starts here.']],
+    ['three pages', ['One', 'two', 'three'], ['One', 'two', 'three']],
+    ['a word hyphenated across two pages', ['Please pur-\n', 'chase it.'], ['Please purchase it.']],
+  ])('ends a sentence where %s', (_, pages, spoken) => expect(spokenOf(pages)).toEqual(spoken));
+});
+
+describe('splitIntoUtterances at punctuation with no space after it', () => {
+  it.each<[string, string, string[]]>([
+    ['a full stop before a capital', 'The end of the document.Page two.', ['The end of the document.', 'Page two.']],
+    ['a question mark before a capital', 'Is it?Yes.', ['Is it?', 'Yes.']],
+    ['an exclamation mark and a quote before a capital', 'Stop!”Then it went on.', ['Stop!”', 'Then it went on.']],
+    ['a figure before a capital', 'It was 1999.The next year came.', ['It was 1999.', 'The next year came.']],
+    ['initials', 'Made in the U.S.A. for J.R.R.Tolkien fans.', ['Made in the U.S.A.', 'for J.R.R.Tolkien fans.']],
+    ['a decimal number', 'Version 2.5 is out.', ['Version 2.5 is out.']],
+    ['an abbreviation before a small letter', 'Fruit, e.g.apples.', ['Fruit, e.g.apples.']],
+  ])('%s', (_, text, spoken) => expect(splitIntoUtterances(text).map((p) => p.spoken)).toEqual(spoken));
 });

@@ -8,9 +8,17 @@ export interface Piece {
 
 /**
  * Sentence ends: punctuation that closes a sentence (with any closing quotes or brackets) and the
- * white space after it; the full stops of Chinese and Japanese, which take no space; blank lines.
+ * white space after it; the same punctuation directly followed by a capital letter, as where two
+ * pages of a PDF meet ("document.Page two"), when a small letter or a figure comes before it (so
+ * "U.S.A" and "J.R.R.Tolkien" stay whole); the full stops of Chinese and Japanese, which take no
+ * space; blank lines.
  */
-const SENTENCE_END = /[.!?…]+["'”’)\]]*\s+|[。！？]+["'”’)\]」』]*\s*|\n[ \t]*\n\s*/g;
+const SENTENCE_END =
+  /[.!?…]+["'”’)\]]*\s+|(?<=[\p{Ll}\p{N}])[.!?…]+["'”’)\]]*(?=\p{Lu})|[。！？]+["'”’)\]」』]*\s*|\n[ \t]*\n\s*/gu;
+
+/** A word hyphenated across a line break: the voice says it whole, even where a page ends inside it. */
+const HYPHEN_BEFORE = /\p{L}-[ \t]*\r?\n?\s*$/u;
+const SMALL_LETTER_AFTER = /^\s*\p{Ll}/u;
 
 export const DEFAULT_PIECE_CAP = 220;
 
@@ -18,9 +26,12 @@ export const DEFAULT_PIECE_CAP = 220;
  * Cuts a text into sentence-sized pieces for the speech engine: some engines stop a long
  * utterance after about 15 seconds or refuse long texts. A sentence longer than `cap` is cut at
  * its last space before the cap, or at the cap itself where there is no space (CJK, long tokens).
+ * `pageEnds` are offsets where a page of the document ends: the pages of a PDF are joined with
+ * nothing between them, so each page end also ends a sentence, or the last word of one page
+ * and the first of the next would be said as one.
  * The pieces cover the text exactly: their slices put together give the text back.
  */
-export function splitIntoUtterances(text: string, cap: number = DEFAULT_PIECE_CAP): Piece[] {
+export function splitIntoUtterances(text: string, cap: number = DEFAULT_PIECE_CAP, pageEnds: readonly number[] = []): Piece[] {
   const pieces: Piece[] = [];
   let start = 0;
   const push = (end: number): void => {
@@ -32,7 +43,14 @@ export function splitIntoUtterances(text: string, cap: number = DEFAULT_PIECE_CA
     while (end - start > cap) push(cutPoint(text, start, start + cap));
     push(end);
   };
-  for (const match of text.matchAll(SENTENCE_END)) pushCapped(match.index + match[0].length);
+  const ends = [...text.matchAll(SENTENCE_END)].map((match) => match.index + match[0].length);
+  for (const end of pageEnds) {
+    const inPair = /[\uD800-\uDBFF]/.test(text[end - 1] ?? '');
+    if (end > 0 && end < text.length && !inPair && !(HYPHEN_BEFORE.test(text.slice(Math.max(0, end - 40), end)) && SMALL_LETTER_AFTER.test(text.slice(end, end + 40)))) {
+      ends.push(end);
+    }
+  }
+  for (const end of ends.sort((a, b) => a - b)) pushCapped(end);
   pushCapped(text.length);
   return pieces;
 }

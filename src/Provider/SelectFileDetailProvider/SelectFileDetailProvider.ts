@@ -4,6 +4,11 @@ import { ChangeNotifier } from '../../Platform/ChangeNotifier';
 export class SelectFileDetailProvider extends ChangeNotifier {
   /** Written directly by the services, without a notification. */
   text = '';
+  /**
+   * Where the pages of a document end in `text`, written with it. The text has nothing between
+   * pages; the voice still ends a sentence at each page end.
+   */
+  pageEnds: readonly number[] = [];
   /** `undefined` until a file is picked; "" after a reset. The home screen tells the two apart. */
   fileName: string | undefined = undefined;
   loading = false;
@@ -23,6 +28,7 @@ export class SelectFileDetailProvider extends ChangeNotifier {
   reset(): void {
     this.fileName = '';
     this.text = '';
+    this.pageEnds = [];
     this.notifyListeners();
   }
 }

@@ -20,12 +20,21 @@ export function extensionOf(path: string): string {
   return path.split('.').at(-1) ?? path;
 }
 
+/** Where each page but the last ends in the pages joined with nothing between them. */
+export function pageEndsOf(pages: readonly string[]): number[] {
+  const ends: number[] = [];
+  let end = 0;
+  for (const page of pages.slice(0, -1)) ends.push((end += page.length));
+  return ends;
+}
+
 /** Turns a PDF or TXT file into text. */
 export class SelectPdfToText {
   static async selectPdfToText(context: BuildContext, platform: DocumentToTextPlatform = browserPlatform): Promise<void> {
     const detail = context.holders.selectFileDetail;
     detail.setLoading(true);
     detail.text = '';
+    detail.pageEnds = [];
     let picked: PickedFile | null;
     try {
       picked = await platform.pickDocument(DOCUMENT_EXTENSIONS, (late) => void SelectPdfToText.read(late, context, platform));
@@ -47,6 +56,7 @@ export class SelectPdfToText {
     if (!detail.loading) {
       detail.setLoading(true);
       detail.text = '';
+      detail.pageEnds = [];
     }
     try {
       // The text screen shows a held photo in place of any text: a photo left from an earlier
@@ -58,7 +68,9 @@ export class SelectPdfToText {
         setBusyStatus('Opening the document');
         const doc = await platform.openPdf(picked.file);
         try {
-          detail.text = await doc.text((page, pages) => setBusyStatus(`Reading page ${page} of ${pages}`));
+          const pages = await doc.pageTexts((page, count) => setBusyStatus(`Reading page ${page} of ${count}`));
+          detail.text = pages.join('');
+          detail.pageEnds = pageEndsOf(pages);
         } finally {
           doc.close();
         }

@@ -20,6 +20,7 @@ export class galleryOrCameraImageToText {
     const detail = context.holders.selectFileDetail;
     detail.setLoading(true);
     detail.text = '';
+    detail.pageEnds = [];
     let file: File | null;
     try {
       file = await this.platform.pickImage(source, (late) => void this.read(late, context));
@@ -41,6 +42,7 @@ export class galleryOrCameraImageToText {
     if (!detail.loading) {
       detail.setLoading(true);
       detail.text = '';
+      detail.pageEnds = [];
     }
     try {
       image.setImage(file);

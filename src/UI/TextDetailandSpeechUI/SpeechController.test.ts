@@ -31,7 +31,7 @@ function scriptedEngine(script: Script): TextToSpeech & { calls: string[] } {
     setSpeechRate: (v) => answer('setSpeechRate', true, v.toFixed(1)),
     setLanguage: (v) => answer('setLanguage', true, v),
     setPitch: (v) => answer('setPitch', true, v.toFixed(1)),
-    speak: (t) => answer('speak', true, t),
+    speak: (t, pageEnds) => answer('speak', true, pageEnds?.length ? `${t}|${pageEnds.join(',')}` : t),
     stop: () => answer('stop', true),
     dispose: () => undefined,
   };
@@ -82,6 +82,12 @@ describe('SpeechController.speak and stopSpeaking', () => {
     engine.calls.length = 0;
     void controller.speak('Again.');
     expect(engine.calls).toEqual(['setVolume(1.0)', 'setSpeechRate(3.0)', 'setLanguage(en-GB)', 'setPitch(1.0)', 'speak(Again.)']);
+  });
+
+  it('hands the page ends of a document to the engine with its text', () => {
+    const { controller, engine } = setup({});
+    void controller.speak('One.Two', [4]);
+    expect(engine.calls.at(-1)).toBe('speak(One.Two|4)');
   });
 
   it('keeps the flag until stopSpeaking, whatever the engine answers', async () => {

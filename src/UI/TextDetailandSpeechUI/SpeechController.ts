@@ -47,7 +47,7 @@ export class SpeechController {
   }
 
   /** Sends the settings and the text, in that order, without waiting for any answer. */
-  speak(text: string): Promise<void> {
+  speak(text: string, pageEnds: readonly number[] = []): Promise<void> {
     this.isSpeaking = true;
     this.rebuild();
     const engine = this.speechEngine;
@@ -56,7 +56,7 @@ export class SpeechController {
     engine.setSpeechRate(this.speechRate).catch(ignore);
     if (this.chosenLanguageCode !== undefined) engine.setLanguage(this.chosenLanguageCode).catch(ignore);
     engine.setPitch(this.speechPitch).catch(ignore);
-    engine.speak(text).catch(ignore);
+    engine.speak(text, pageEnds).catch(ignore);
     return Promise.resolve();
   }
 

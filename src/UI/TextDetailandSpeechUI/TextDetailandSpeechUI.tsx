@@ -68,7 +68,7 @@ export function TextDetailandSpeechUI(): ReactElement {
       stopAndRebuild();
       void showToast('Speech Stop');
     } else {
-      void controller.speak(selectFileDetail.text);
+      void controller.speak(selectFileDetail.text, selectFileDetail.pageEnds);
       void showToast('Text Load To Speech');
     }
   };
