@@ -16,6 +16,7 @@ interface Script {
 function scriptedEngine(script: Script): TextToSpeech & { calls: string[] } {
   const calls: string[] = [];
   const answer = <T,>(name: keyof TextToSpeech, value: T, arg?: unknown): Promise<T> => {
+    // Numbers are recorded as they are, so 3.04 would never pass for 3.0.
     calls.push(arg === undefined ? name : `${name}(${String(arg)})`);
     return script.failAt === name ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve(value);
   };
@@ -27,10 +28,10 @@ function scriptedEngine(script: Script): TextToSpeech & { calls: string[] } {
     getLanguageNames: () => answer('getLanguageNames', script.names === undefined ? [] : script.names),
     getDefaultLanguage: () => answer('getDefaultLanguage', script.defaultCode ?? null),
     getVoices: (lang) => answer('getVoices', script.voices?.[lang] ?? null, lang),
-    setVolume: (v) => answer('setVolume', true, v.toFixed(1)),
-    setSpeechRate: (v) => answer('setSpeechRate', true, v.toFixed(1)),
+    setVolume: (v) => answer('setVolume', true, v),
+    setSpeechRate: (v) => answer('setSpeechRate', true, v),
     setLanguage: (v) => answer('setLanguage', true, v),
-    setPitch: (v) => answer('setPitch', true, v.toFixed(1)),
+    setPitch: (v) => answer('setPitch', true, v),
     speak: (t, pageEnds) => answer('speak', true, pageEnds?.length ? `${t}|${pageEnds.join(',')}` : t),
     stop: () => answer('stop', true),
     dispose: () => undefined,
@@ -77,11 +78,11 @@ describe('SpeechController.speak and stopSpeaking', () => {
     void controller.speak('Hello.');
     expect(controller.isSpeaking).toBe(true);
     expect(rebuild).toHaveBeenCalledTimes(1);
-    expect(engine.calls).toEqual(['setVolume(1.0)', 'setSpeechRate(3.0)', 'setPitch(1.0)', 'speak(Hello.)']);
+    expect(engine.calls).toEqual(['setVolume(1)', 'setSpeechRate(3)', 'setPitch(1)', 'speak(Hello.)']);
     await controller.initLanguages();
     engine.calls.length = 0;
     void controller.speak('Again.');
-    expect(engine.calls).toEqual(['setVolume(1.0)', 'setSpeechRate(3.0)', 'setLanguage(en-GB)', 'setPitch(1.0)', 'speak(Again.)']);
+    expect(engine.calls).toEqual(['setVolume(1)', 'setSpeechRate(3)', 'setLanguage(en-GB)', 'setPitch(1)', 'speak(Again.)']);
   });
 
   it('hands the page ends of a document to the engine with its text', () => {
