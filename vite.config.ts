@@ -56,8 +56,15 @@ const pwa = VitePWA({
     // Only Vite's hashed files may skip revisioning; the pictures under public/assets/images are not hashed.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
     // Every current browser has SIMD: the plain build is kept for old ones, cached on first use.
-    globIgnores: ['**/tesseract-core-lstm.wasm.js'],
+    // Only English of the text models: a device fetches its own language's model once, at rest (below).
+    globIgnores: ['**/tesseract-core-lstm.wasm.js', 'engines/tesseract/lang/!(eng).traineddata.gz'],
     runtimeCaching: [
+      {
+        // The page checks a downloaded model and drops it from this cache if it is not one.
+        urlPattern: ({ url }) => url.pathname.startsWith('/engines/tesseract/lang/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'orlavine-models', cacheableResponse: { statuses: [200] } },
+      },
       {
         urlPattern: ({ url }) => url.pathname.startsWith('/engines/'),
         handler: 'CacheFirst',

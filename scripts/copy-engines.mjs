@@ -1,6 +1,6 @@
 // Copies the OCR and PDF engines' run-time files from node_modules into public/engines,
 // so the app serves every engine and model from its own origin and never from a CDN.
-import { cpSync, mkdirSync, existsSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +17,10 @@ const files = [
   ['pdfjs-dist/cmaps', 'pdfjs/cmaps'],
   ['pdfjs-dist/standard_fonts', 'pdfjs/standard_fonts'],
 ];
+// The other languages' models ship in models/ (see its README); a device fetches only its own.
+for (const model of readdirSync(join(root, 'models')).filter((f) => f.endsWith('.traineddata.gz') && f !== 'eng.traineddata.gz')) {
+  files.push([join('..', 'models', model), `tesseract/lang/${model}`]);
+}
 
 for (const [from, to] of files) {
   const src = join(nm, from);

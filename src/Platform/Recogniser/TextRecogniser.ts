@@ -2,6 +2,7 @@ import type { Worker as TesseractWorker, Line } from 'tesseract.js';
 import { AppError, withTimeout } from '../AppError';
 import { engineUrl } from '../engineUrl';
 import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
+import { languageForPhoto, startWithModel } from './ocrModels';
 import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
 
 export interface RecognisedLine {
@@ -37,6 +38,8 @@ const START_FAILED = 'The text reader could not start. Please try again';
 const enginePath = (path: string): string => engineUrl(`tesseract/${path}`);
 
 let engine: Promise<TesseractWorker> | undefined;
+/** The model the loaded engine reads with. */
+let engineLanguage = 'eng';
 let currentStatus: StatusListener | undefined;
 
 /** Ends the loaded engine, so that the next request starts a fresh one. */
@@ -51,12 +54,14 @@ function dropEngine(): void {
  * that fails to load makes createWorker hang for ever, heard of only by its errorHandler: that,
  * and a start that takes too long, end the attempt with an error instead.
  */
-function loadEngine(): Promise<TesseractWorker> {
+function loadEngine(language = 'eng'): Promise<TesseractWorker> {
+  if (engine && engineLanguage !== language) dropEngine();
+  engineLanguage = language;
   engine ??= withTimeout(
     new Promise<TesseractWorker>((resolve, reject) => {
       import('tesseract.js')
         .then(({ createWorker, OEM, PSM }) =>
-          createWorker('eng', OEM.LSTM_ONLY, {
+          createWorker(language, OEM.LSTM_ONLY, {
             workerPath: enginePath('worker.min.js'),
             corePath: enginePath('core'),
             langPath: enginePath('lang'),
@@ -82,8 +87,9 @@ function loadEngine(): Promise<TesseractWorker> {
 }
 
 /** Starts the engine ahead of the first photo, while the user is still choosing one. */
-export function warmRecogniser(): void {
-  loadEngine().catch(() => undefined);
+export function warmRecogniser(language = 'eng'): void {
+  if (engine) return;
+  loadEngine(language).catch(() => undefined);
 }
 
 function linesOf(blocks: { paragraphs: { lines: Line[] }[] }[]): RecognisedBlock[] {
@@ -143,8 +149,9 @@ export function createTextRecogniser(): TextRecogniser {
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
       const image = await prepareOffThread(file);
+      const language = await languageForPhoto(onStatus);
       onStatus?.('Starting the text reader');
-      const worker = await loadEngine();
+      const worker = await startWithModel(language, loadEngine);
       onStatus?.('Recognising text');
       currentStatus = onStatus;
       try {

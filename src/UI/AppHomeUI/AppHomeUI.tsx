@@ -7,6 +7,7 @@ import { useBuildContext } from '../../Platform/BuildContext';
 import { useBackHandler } from '../../Platform/Navigator/NavigatorView';
 import { getBusyStatus, subscribeBusyStatus } from '../../Platform/BusyStatus';
 import { warmRecogniser } from '../../Platform/Recogniser/TextRecogniser';
+import { fetchDeviceModelWhenIdle } from '../../Platform/Recogniser/ocrModels';
 import { handOverFile } from '../../Platform/Pickers';
 import { takeSharedFile } from '../../Platform/SharedFile';
 import { galleryOrCameraImageToText } from '../../Services/galleryOrCamerImageToText/galleryOrCameraImageToText';
@@ -42,8 +43,13 @@ export function AppHomeUI(): ReactElement {
 
   useEffect(() => {
     // The first photo reads much faster when the engine has started already; never on start-up.
-    const timer = setTimeout(() => warmRecogniser(), WARM_UP_DELAY_MS);
-    return () => clearTimeout(timer);
+    // A device in another language first gets its own model, once, while nothing else runs.
+    let stopFetching: (() => void) | undefined;
+    const timer = setTimeout(() => (stopFetching = fetchDeviceModelWhenIdle(warmRecogniser)), WARM_UP_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      stopFetching?.();
+    };
   }, []);
 
   const { fileName, loading } = selectFileDetail;

@@ -1,0 +1,212 @@
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { openHome, pick, overlay, recordSpeech, speechLog, tiles } from './helpers';
+
+const MODEL = /\/engines\/tesseract\/lang\/(\w+)\.traineddata\.gz$/;
+const modelFile = (code: string): Buffer => readFileSync(join(import.meta.dirname, '..', '..', 'models', `${code}.traineddata.gz`));
+
+const FIRST_LINE = {
+  fr: 'À sept heures, la boulangère de la rue Sainte-Cécile ouvre déjà sa boutique.',
+  de: 'Am frühen Morgen öffnet die kleine Bäckerei an der Straßenecke.',
+  en: 'Every morning the small bakery on the corner opens before sunrise.',
+} as const;
+
+/** The models the page and the engine's worker ask for, by code; the service worker's precaching aside. */
+function recordModels(context: BrowserContext): string[] {
+  const codes: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker()) return;
+    const found = MODEL.exec(new URL(request.url()).pathname);
+    if (found?.[1]) codes.push(found[1]);
+  });
+  return codes;
+}
+
+/** Counts the page's own downloads of a model (the engine's worker reads it from the cache or the network on its own). */
+async function countDownloads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __downloads: string[] }).__downloads = seen;
+    const original = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/engines/tesseract/lang/')) seen.push(url.split('/').at(-1) ?? url);
+      return original(input, init);
+    };
+  });
+}
+/** Every toast text the page shows, in order. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.toast')?.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const aboutModels = async (page: Page): Promise<string[]> => (await toasts(page)).filter((t) => t.includes('text model'));
+
+const downloads = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __downloads: string[] }).__downloads);
+
+/** Reads a photo and returns the first sentences handed to the speech engine. */
+async function readAloud(page: Page, photo: string): Promise<string> {
+  await pick(page, 'gallery', photo);
+  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect.poll(async () => (await speechLog(page)).spoken.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const said = (await speechLog(page)).spoken.join(' ');
+  await page.getByRole('button', { name: 'Back' }).click();
+  return said;
+}
+
+const modelStored = (page: Page, code: string): Promise<boolean> =>
+  page.evaluate(async (file) => Boolean(await (await caches.open('orlavine-models')).match(`/engines/tesseract/lang/${file}`)), `${code}.traineddata.gz`);
+
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
+test.describe('the model follows the device language', () => {
+  // [locale, model the photo is read with, photo, its first line as it must come back]
+  const cases: [string, string, string, string][] = [
+    ['fr-FR', 'fra', 'img-print-fr.jpg', FIRST_LINE.fr],
+    // Only the region differs from the model's language.
+    ['de-AT', 'deu', 'img-print-de.jpg', FIRST_LINE.de],
+    ['fr-CA', 'fra', 'img-print-fr.jpg', FIRST_LINE.fr],
+    ['pt-BR', 'por', 'img-print-en.jpg', ''],
+    // No model for Japanese: English.
+    ['ja-JP', 'eng', 'img-print-en.jpg', FIRST_LINE.en],
+    ['en-GB', 'eng', 'img-print-en.jpg', FIRST_LINE.en],
+  ];
+  for (const [locale, code, photo, line] of cases) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`a phone set to ${locale} reads photos with ${code}`, async ({ page, context }) => {
+        const codes = recordModels(context);
+        await recordToasts(page);
+        await recordSpeech(page);
+        await openHome(page);
+        expect(await page.evaluate(() => navigator.languages[0])).toBe(locale);
+        const said = await readAloud(page, photo);
+        if (line) expect(said).toContain(line);
+        expect(new Set(codes)).toEqual(new Set([code]));
+        expect(await aboutModels(page)).toEqual([]);
+      });
+    });
+  }
+});
+
+test.describe('on a French phone', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('the model is fetched once, at rest on the home screen, and read from then on with the network off', async ({ page, context }) => {
+    await countDownloads(page);
+    await recordToasts(page);
+    await recordSpeech(page);
+    await openHome(page);
+    await waitForServiceWorker(page);
+    await expect.poll(() => modelStored(page, 'fra'), { timeout: 20_000 }).toBe(true);
+    expect(await downloads(page)).toEqual(['fra.traineddata.gz']);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: tiles.file })).toBeVisible();
+    expect(await readAloud(page, 'img-print-fr.jpg')).toContain(FIRST_LINE.fr);
+    expect(await downloads(page)).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
+    expect(await readAloud(page, 'img-print-fr.jpg')).toContain(FIRST_LINE.fr);
+    expect(await downloads(page)).toEqual([]);
+    expect(await aboutModels(page)).toEqual([]);
+  });
+
+  test('offline before the model came, a photo is read in English with one toast; back online, the model comes', async ({ page, context }) => {
+    await countDownloads(page);
+    await recordToasts(page);
+    await recordSpeech(page);
+    // A first visit that never reaches the home screen online: the introduction, then the network goes.
+    await page.goto('/');
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.evaluate(() => localStorage.setItem('orlavine.userLogin', 'yes'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
+    expect(await modelStored(page, 'fra')).toBe(false);
+
+    const statuses: string[] = [];
+    await page.exposeFunction('__status', (s: string) => statuses.push(s));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const line = document.querySelector('.home-overlay-status')?.textContent;
+        if (line) void (window as unknown as { __status: (s: string) => void }).__status(line);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await pick(page, 'gallery', 'img-print-fr.jpg');
+    await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+    expect(await aboutModels(page)).toEqual(['Reading in English: the French text model is not here yet']);
+    await page.getByRole('button', { name: 'Read out loud' }).click();
+    // The English model drops the accents; the text is there all the same.
+    await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toMatch(/sept heures, la boulang.re/);
+    expect(statuses.some((s) => s.startsWith('Getting'))).toBe(false);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await context.setOffline(false);
+    await expect.poll(() => modelStored(page, 'fra'), { timeout: 20_000 }).toBe(true);
+    expect(await downloads(page)).toEqual(['fra.traineddata.gz']);
+  });
+
+  test.describe('without the service worker', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a photo picked while the model is coming waits with the download on the status line', async ({ page, context }) => {
+      const model = modelFile('fra');
+      await context.route('**/engines/tesseract/lang/fra.traineddata.gz', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await route.fulfill({ status: 200, contentType: 'application/gzip', body: model });
+      });
+      await recordToasts(page);
+      await recordSpeech(page);
+      await openHome(page);
+      await pick(page, 'gallery', 'img-print-fr.jpg');
+      await expect(overlay(page)).toContainText('Getting the French text model');
+      await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+      await page.getByRole('button', { name: 'Read out loud' }).click();
+      await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toContain(FIRST_LINE.fr);
+      expect(await aboutModels(page)).toEqual([]);
+    });
+
+    const scrambled = gunzipSync(modelFile('fra'));
+    // A whole gzip stream with a model's table of contents, but the parts themselves are noise.
+    for (let i = 4096; i < scrambled.length; i += 1) scrambled[i] = (i * 2654435761) >>> 24;
+    for (const [what, fulfil] of [
+      ['is missing (404)', { status: 404, body: 'not found' }],
+      ['is a captive portal page', { status: 200, contentType: 'text/html', body: '<!doctype html><p>Sign in to this Wi-Fi</p>' }],
+      ['is cut off halfway', { status: 200, contentType: 'application/gzip', body: modelFile('fra').subarray(0, 300_000) }],
+      ['holds noise behind a model header', { status: 200, contentType: 'application/gzip', body: gzipSync(scrambled) }],
+    ] as const) {
+      test(`when the French model ${what}, the photo is read in English with a toast, not a hang`, async ({ page, context }) => {
+        await context.route('**/engines/tesseract/lang/fra.traineddata.gz', (route) => route.fulfill(fulfil));
+        await recordToasts(page);
+        await recordSpeech(page);
+        await openHome(page);
+        await pick(page, 'gallery', 'img-print-fr.jpg');
+        await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+        expect(await aboutModels(page)).toEqual(['Reading in English: the French text model could not be loaded']);
+        await expect(overlay(page)).toHaveCount(0);
+        await page.getByRole('button', { name: 'Read out loud' }).click();
+        await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toMatch(/sept heures/);
+      });
+    }
+  });
+});
