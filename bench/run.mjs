@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
 import { startSpeechDaemon } from '../scripts/speechd.mjs';
+import { benchLanguages, languageTable } from './languages.mjs';
 import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,8 +18,8 @@ const data = process.env.BENCH_DATA ?? join(root, '..', 'shared', 'bench');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const only = process.env.BENCH_ONLY?.split(',');
 const wants = (part) => !only || only.includes(part);
-const APP_PORT = 4471;
-const BENCH_PORT = 4472;
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4471);
+const BENCH_PORT = Number(process.env.BENCH_PAGE_PORT ?? 4472);
 
 ensureCommands([
   ['tesseract', 'tesseract-ocr'],
@@ -62,7 +63,7 @@ async function returningUserPhone() {
   return context;
 }
 
-const results = { ocr: [], pdf: [], startup: undefined, speech: undefined };
+const results = { ocr: [], pdf: [], startup: undefined, speech: undefined, lang: [] };
 
 if (wants('ocr')) {
   const images = readdirSync(join(data, 'ocr')).filter((f) => /\.(png|jpe?g)$/.test(f)).sort();
@@ -122,6 +123,10 @@ if (wants('ocr')) {
     });
     console.log(`ocr ${image}: app ${round(median(cold))} s cold / ${round(median(warm))} s warm, native ${round(median(nCold))} / ${round(median(nWarm))}`);
   }
+}
+
+if (wants('lang')) {
+  results.lang = await benchLanguages({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, rounds, root, out });
 }
 
 if (wants('pdf')) {
@@ -275,6 +280,7 @@ if (results.ocr.length) {
   }
   lines.push('');
 }
+if (results.lang.length) lines.push(...languageTable(results.lang));
 if (results.pdf.length) {
   lines.push('### PDF (app: pdf.js 6 in its worker in Chromium; native: pdftotext)', '');
   lines.push('| PDF | pages | app | pages/s | pdftotext | ratio | app words in pdftotext | pdftotext words in app | browser peak MB | pdftotext peak MB | longest main-thread task |');
@@ -303,7 +309,7 @@ console.log(`\n${table}`);
 const header = [
   '# Benchmarks',
   '',
-  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
+  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,lang,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
   'The machine is shared and noisy: compare the ratios measured in the same run rather than absolute times.',
   '',
   '',

@@ -76,6 +76,15 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
+test('the service worker precaches the English model and no other: other languages cost English phones nothing', async ({ request }) => {
+  const worker = await (await request.get('/sw.js')).text();
+  const precached = [...worker.matchAll(/engines\/tesseract\/lang\/(\w+)\.traineddata\.gz/g)].map((m) => m[1]);
+  expect(precached).toEqual(['eng']);
+  for (const code of ['fra', 'deu', 'spa', 'ita', 'por', 'nld']) {
+    expect((await request.get(`/engines/tesseract/lang/${code}.traineddata.gz`)).ok(), code).toBe(true);
+  }
+});
+
 test.describe('the model follows the device language', () => {
   // [locale, model the photo is read with, photo, its first line as it must come back]
   const cases: [string, string, string, string][] = [

@@ -2,7 +2,6 @@ import type { Worker as TesseractWorker, Line } from 'tesseract.js';
 import { AppError, withTimeout } from '../AppError';
 import { engineUrl } from '../engineUrl';
 import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
-import { languageForPhoto, startWithModel } from './ocrModels';
 import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
 
 export interface RecognisedLine {
@@ -149,9 +148,11 @@ export function createTextRecogniser(): TextRecogniser {
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
       const image = await prepareOffThread(file);
-      const language = await languageForPhoto(onStatus);
+      // Loaded on first use, so that the first load stays as small as without other languages.
+      const models = await import('./ocrModels');
+      const language = await models.languageForPhoto(onStatus);
       onStatus?.('Starting the text reader');
-      const worker = await startWithModel(language, loadEngine);
+      const worker = await models.startWithModel(language, loadEngine);
       onStatus?.('Recognising text');
       currentStatus = onStatus;
       try {

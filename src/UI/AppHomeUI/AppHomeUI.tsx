@@ -7,7 +7,6 @@ import { useBuildContext } from '../../Platform/BuildContext';
 import { useBackHandler } from '../../Platform/Navigator/NavigatorView';
 import { getBusyStatus, subscribeBusyStatus } from '../../Platform/BusyStatus';
 import { warmRecogniser } from '../../Platform/Recogniser/TextRecogniser';
-import { fetchDeviceModelWhenIdle } from '../../Platform/Recogniser/ocrModels';
 import { handOverFile } from '../../Platform/Pickers';
 import { takeSharedFile } from '../../Platform/SharedFile';
 import { galleryOrCameraImageToText } from '../../Services/galleryOrCamerImageToText/galleryOrCameraImageToText';
@@ -44,9 +43,17 @@ export function AppHomeUI(): ReactElement {
   useEffect(() => {
     // The first photo reads much faster when the engine has started already; never on start-up.
     // A device in another language first gets its own model, once, while nothing else runs.
+    let live = true;
     let stopFetching: (() => void) | undefined;
-    const timer = setTimeout(() => (stopFetching = fetchDeviceModelWhenIdle(warmRecogniser)), WARM_UP_DELAY_MS);
+    const timer = setTimeout(() => {
+      void import('../../Platform/Recogniser/ocrModels')
+        .then(({ fetchDeviceModelWhenIdle }) => {
+          if (live) stopFetching = fetchDeviceModelWhenIdle(warmRecogniser);
+        })
+        .catch(() => warmRecogniser());
+    }, WARM_UP_DELAY_MS);
     return () => {
+      live = false;
       clearTimeout(timer);
       stopFetching?.();
     };
