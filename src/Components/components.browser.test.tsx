@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { page } from 'vitest/browser';
 import { mountStack, settle, type Mounted } from '../testing/harness';
+import { MyApp } from '../MyApp';
 import { AppHeader } from './AppHeader/AppHeader';
 import { FilledButton } from './Buttons/FilledButton';
 import { AppLoader } from './Loaders/AppLoader';
@@ -11,14 +14,84 @@ afterEach(() => mounted?.unmount());
 
 const rect = (m: Mounted, selector: string) => m.container.querySelector(selector)!.getBoundingClientRect();
 
+let app: { root: Root; element: HTMLElement } | undefined;
+afterEach(async () => {
+  if (!app) return;
+  act(() => app!.root.unmount());
+  app.element.remove();
+  app = undefined;
+  await page.viewport(360, 690);
+});
+
+/** The app itself, as index.html holds it, on a screen of the given width, showing one route. */
+async function mountApp(windowWidth: number, route: string): Promise<HTMLElement> {
+  await page.viewport(windowWidth, 690);
+  const element = document.createElement('div');
+  element.id = 'root';
+  document.body.append(element);
+  const root = createRoot(element);
+  app = { root, element };
+  await act(async () => root.render(<MyApp initialRoute={route} />));
+  const header = async (): Promise<Element | null> => element.querySelector(`[data-route="${route}"] .app-header`);
+  while (!(await header())) await settle(20);
+  await settle(50);
+  return element;
+}
+
 describe('AppHeader', () => {
+  // The app draws in a phone-wide column of at most 480 units; the header scales with that column.
   it.each([
-    [360, 50],
-    [720, 100],
-  ])('at a width of %d the right-hand box is %d units wide', async (width, box) => {
-    mounted = await mountStack({ '/': () => <AppHeader title="Orlavine" showBack /> }, width);
-    expect(rect(mounted, '.app-header-end').width).toBeCloseTo(box, 1);
-    expect(rect(mounted, '.app-header').height).toBe(50);
+    [360, 360, 50],
+    [420, 420, 58.33],
+    [720, 480, 66.67],
+  ])('in the app on a screen %d wide (a column of %d) the right-hand box is %d units wide', async (windowWidth, column, box) => {
+    const root = await mountApp(windowWidth, 'textDetailandSpeechUI');
+    const bar = root.querySelector('.app-header')!.getBoundingClientRect();
+    expect(bar.width).toBeCloseTo(column, 2);
+    expect(bar.height).toBe(50);
+    expect(root.querySelector('.app-header-end')!.getBoundingClientRect().width).toBeCloseTo(box, 1);
+  });
+
+  it('draws the title and button labels of the app at medium weight, in a face that has it', async () => {
+    const root = await mountApp(360, 'textDetailandSpeechUI');
+    const title = root.querySelector<HTMLElement>('.app-header-title')!;
+    await document.fonts.load('500 16px fontStyle', title.textContent!);
+    await document.fonts.load('400 16px fontStyle', title.textContent!);
+    const textWidth = (element: Element): number => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect().width;
+    };
+    const drawnAt = (weight: number): number => {
+      const probe = document.createElement('span');
+      Object.assign(probe.style, { font: `${weight} 16px fontStyle`, position: 'absolute', whiteSpace: 'nowrap' });
+      probe.textContent = title.textContent;
+      document.body.append(probe);
+      const width = textWidth(probe);
+      probe.remove();
+      return width;
+    };
+    expect(getComputedStyle(title).fontWeight).toBe('500');
+    // Without a medium face the browser draws 500 with the regular one: both would measure the same.
+    expect(textWidth(title)).toBeCloseTo(drawnAt(500), 2);
+    expect(Math.abs(drawnAt(500) - drawnAt(400))).toBeGreaterThan(0.2);
+    expect(Math.abs(drawnAt(500) - drawnAt(700))).toBeGreaterThan(0.2);
+  });
+
+  it('the back button shows a solid white arrow, 25 units, pointing left', async () => {
+    mounted = await mountStack({ '/': () => <AppHeader title="Orlavine" showBack /> });
+    const svg = mounted.container.querySelector<SVGSVGElement>('.app-header-back svg')!;
+    const { width, height } = svg.getBoundingClientRect();
+    expect([width, height]).toEqual([25, 25]);
+    expect(getComputedStyle(svg).color).toBe('rgb(255, 255, 255)');
+    const arrow = svg.querySelector('path')!;
+    const box = arrow.getBBox();
+    const filled = (fx: number, fy: number): boolean =>
+      arrow.isPointInFill(new DOMPoint(box.x + fx * box.width, box.y + fy * box.height));
+    // The tip is at the middle of the left edge; the shaft reaches the right edge at mid-height only.
+    expect([filled(0.02, 0.5), filled(0.02, 0.1), filled(0.02, 0.9)]).toEqual([true, false, false]);
+    expect([filled(0.98, 0.5), filled(0.98, 0.1), filled(0.98, 0.9)]).toEqual([true, false, false]);
+    expect(filled(0.3, 0.5)).toBe(true);
   });
 
   it('without back there is no button and no box, and the title is centred on the bar', async () => {
@@ -62,13 +135,32 @@ describe('AppHeader', () => {
 
 describe('FilledButton', () => {
   it('is at least its given size, 50 high with a one-line label, and does nothing without an action', async () => {
-    mounted = await mountStack({ '/': () => <div><FilledButton title="Next" width={288} height={50} /></div> });
+    const submitted = vi.fn((event: SubmitEvent) => event.preventDefault());
+    mounted = await mountStack({
+      '/': () => (
+        <form onSubmit={(e) => submitted(e.nativeEvent as SubmitEvent)}>
+          <FilledButton title="Next" width={288} height={50} />
+        </form>
+      ),
+    });
     const button = rect(mounted, '.filled-button');
     expect([button.width, button.height]).toEqual([288, 50]);
     const element = mounted.container.querySelector<HTMLButtonElement>('.filled-button')!;
     expect(element.disabled).toBe(false);
-    expect(getComputedStyle(element).backgroundColor).toBe('rgb(3, 4, 94)');
+    const style = getComputedStyle(element);
+    expect([style.backgroundColor, style.fontWeight]).toEqual(['rgb(3, 4, 94)', '500']);
+    const before = mounted.container.innerHTML;
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent): void => void errors.push(event.error);
+    window.addEventListener('error', onError);
     await act(async () => element.click());
+    await settle(50);
+    window.removeEventListener('error', onError);
+    // A press without an action changes nothing: no submit, no navigation, no error, the same screen.
+    expect(submitted).not.toHaveBeenCalled();
+    expect(errors).toEqual([]);
+    expect(mounted.navigator.live).toHaveLength(1);
+    expect(mounted.container.innerHTML).toBe(before);
   });
 });
 

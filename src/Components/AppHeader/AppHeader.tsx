@@ -18,11 +18,9 @@ export function AppHeader({ title, showBack, onBack }: AppHeaderProps): ReactEle
     <header className="app-header">
       {showBack ? (
         <button type="button" className="app-header-back" aria-label="Back" onClick={back}>
-          <svg viewBox="0 0 448 512" width="25" height="25" aria-hidden="true" focusable="false">
-            <path
-              fill="currentColor"
-              d="M9.4 233.4a32 32 0 0 0 0 45.3l160 160a32 32 0 0 0 45.3-45.3L109.3 288H416a32 32 0 1 0 0-64H109.3l105.4-105.4a32 32 0 0 0-45.3-45.3l-160 160z"
-            />
+          {/* Our own solid left arrow: a triangular head on a square-ended shaft. */}
+          <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true" focusable="false">
+            <path fill="currentColor" d="M2 12 11 3v6h11v6H11v6z" />
           </svg>
         </button>
       ) : null}
