@@ -136,12 +136,30 @@ test('a file that arrives after its chooser counted as dismissed is still read',
 
 test('the overlay covers the screen and swallows taps while a file is read', async ({ page }) => {
   await openHome(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: tiles.file }).click();
+  let choosers = 0;
+  page.on('filechooser', () => (choosers += 1));
+  const centres = await Promise.all(
+    Object.values(tiles).map(async (name) => {
+      const box = (await page.getByRole('button', { name }).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }),
+  );
+  // A photo takes seconds to read: long enough to tap every tile while the overlay is up.
+  await pick(page, 'gallery', 'img-good-photo-text.jpg');
   await expect(overlay(page)).toBeVisible();
   await expect(overlay(page)).toHaveAttribute('aria-busy', 'true');
   const box = await overlay(page).boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: 360, height: 690 });
-  await (await chooser).setFiles([]);
-  await expect(overlay(page)).toHaveCount(0);
+  await page.evaluate(() => {
+    const taps: string[] = [];
+    (window as unknown as { __taps: string[] }).__taps = taps;
+    // Where the finger lands is what counts: the browser makes a click of a tap only when it has time to.
+    document.addEventListener('pointerdown', (e) => taps.push((e.target as Element).closest('[aria-label]')?.getAttribute('aria-label') ?? ''), true);
+  });
+  for (const { x, y } of centres) await page.touchscreen.tap(x, y);
+  const taps = () => page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
+  await expect.poll(async () => (await taps()).length).toBe(centres.length);
+  expect(await taps()).toEqual(centres.map(() => 'Working'));
+  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+  expect(choosers).toBe(1);
 });

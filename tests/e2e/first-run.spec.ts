@@ -30,7 +30,9 @@ test('the first run: splash for 3 s, then the introduction, then home; later run
   await expect(page.getByRole('button', { name: 'SKIP' })).toBeVisible({ timeout: 6000 });
   expect(Date.now() - started).toBeGreaterThan(2500);
   await expectPage(page, 0, 'Next');
-  await expect(page.getByText('Take Picture From Camera  To Convert Text To Speech')).toHaveCount(1);
+  // innerText is the text as laid out: it keeps the two spaces only if the screen really shows them.
+  const captions = await page.locator('.onboarding-caption').evaluateAll((all) => all.map((e) => (e as HTMLElement).innerText));
+  expect(captions[1]).toBe('Take Picture From Camera  To Convert Text To Speech');
 
   const next = Date.now();
   await forward(page).click();
