@@ -13,8 +13,19 @@ export interface Piece {
  * "U.S.A" and "J.R.R.Tolkien" stay whole); the full stops of Chinese and Japanese, which take no
  * space; blank lines.
  */
-const SENTENCE_END =
-  /[.!?…]+["'”’)\]]*\s+|(?<=[\p{Ll}\p{N}])[.!?…]+["'”’)\]]*(?=\p{Lu})|[。！？]+["'”’)\]」』]*\s*|\n[ \t]*\n\s*/gu;
+const SENTENCE_END = /[.!?…]+["'”’)\]]*(?:\s+|(?=\p{Lu}))|[。！？]+["'”’)\]」』]*\s*|\n[ \t]*\n\s*/gu;
+/** What must come before punctuation that a capital letter follows directly, for it to end a sentence. */
+const SMALL_LETTER_OR_FIGURE = /[\p{Ll}\p{N}]/u;
+
+/**
+ * Whether a match of `SENTENCE_END` ends a sentence. Checked here rather than with a look-behind
+ * in the pattern, which would be tried at every character and made a whole book take twice as long.
+ */
+function endsSentence(text: string, match: RegExpExecArray): boolean {
+  const found = match[0];
+  const beforeCapital = /^[.!?…]/.test(found) && !/\s$/.test(found);
+  return !beforeCapital || SMALL_LETTER_OR_FIGURE.test(text[match.index - 1] ?? '');
+}
 
 /** A word hyphenated across a line break: the voice says it whole, even where a page ends inside it. */
 const HYPHEN_BEFORE = /\p{L}-[ \t]*\r?\n?\s*$/u;
@@ -43,7 +54,10 @@ export function splitIntoUtterances(text: string, cap: number = DEFAULT_PIECE_CA
     while (end - start > cap) push(cutPoint(text, start, start + cap));
     push(end);
   };
-  const ends = [...text.matchAll(SENTENCE_END)].map((match) => match.index + match[0].length);
+  const ends: number[] = [];
+  for (const match of text.matchAll(SENTENCE_END)) {
+    if (endsSentence(text, match)) ends.push(match.index + match[0].length);
+  }
   for (const end of pageEnds) {
     const inPair = /[\uD800-\uDBFF]/.test(text[end - 1] ?? '');
     if (end > 0 && end < text.length && !inPair && !(HYPHEN_BEFORE.test(text.slice(Math.max(0, end - 40), end)) && SMALL_LETTER_AFTER.test(text.slice(end, end + 40)))) {
