@@ -144,8 +144,10 @@ test('the overlay covers the screen and swallows taps while a file is read', asy
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     }),
   );
-  // A photo takes seconds to read: long enough to tap every tile while the overlay is up.
-  await pick(page, 'gallery', 'img-good-photo-text.jpg');
+  // The overlay goes up with the tap and stays until the chooser is answered: a window for tapping
+  // that does not depend on how fast the machine reads.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: tiles.gallery }).click();
   await expect(overlay(page)).toBeVisible();
   await expect(overlay(page)).toHaveAttribute('aria-busy', 'true');
   const box = await overlay(page).boundingBox();
@@ -160,6 +162,8 @@ test('the overlay covers the screen and swallows taps while a file is read', asy
   const taps = () => page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
   await expect.poll(async () => (await taps()).length).toBe(centres.length);
   expect(await taps()).toEqual(centres.map(() => 'Working'));
+  await expect(overlay(page)).toBeVisible();
+  await (await chooser).setFiles(fixture('img-good-photo-text.jpg'));
   await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
   expect(choosers).toBe(1);
 });

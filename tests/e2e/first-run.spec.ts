@@ -66,6 +66,33 @@ test('"SKIP" on the first page opens home and stores the flag; back then leaves 
   await expect(page).toHaveURL('about:blank');
 });
 
+test('"SKIP" while the introduction is still sliding in stays in the app; back from home then leaves it', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('/');
+  // A plain click would wait for the slide to end; this tap comes in the slide's first frame.
+  const phase = await page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve) => {
+        const look = (): void => {
+          const skip = document.querySelector<HTMLElement>('[data-route="onBoardingUI"] .onboarding-skip');
+          if (!skip) {
+            requestAnimationFrame(look);
+            return;
+          }
+          const sliding = skip.closest<HTMLElement>('[data-phase]')?.dataset.phase;
+          skip.click();
+          resolve(sliding);
+        };
+        look();
+      }),
+  );
+  expect(phase).toBe('entering');
+  await expect(page.getByRole('button', { name: 'Pick a PDF or text file' })).toBeVisible();
+  expect(page.url()).not.toBe('about:blank');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 for (const stored of ['Yes', 'yes ', 'true', '']) {
   test(`a stored flag of ${JSON.stringify(stored)} leads to the introduction`, async ({ page }) => {
     await page.addInitScript((value) => localStorage.setItem('orlavine.userLogin', value), stored);
