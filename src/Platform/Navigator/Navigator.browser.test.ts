@@ -184,6 +184,41 @@ describe.each([
   });
 });
 
+describe('entries from an earlier run of the app (a reload keeps them)', () => {
+  it.each([
+    ['leaves the app when there is somewhere to go', true],
+    ['takes the entry over when there is nowhere to go, and the stack goes on working', false],
+  ])('back into one %s', async (_, earlierEntry) => {
+    const s = await setup(earlierEntry);
+    s.nav.pushNamed('textDetailandSpeechUI');
+    await settle(s.nav);
+    // The page is reloaded on the text screen: a new run starts on that entry.
+    s.nav.dispose();
+    const nav = new Navigator(route, s.popup.history);
+    nav.start('/', s.popup);
+    let handled = 0;
+    nav.entries[0]!.backHandler = () => (handled += 1);
+    s.popup.history.back();
+    if (earlierEntry) {
+      await until(() => !s.inApp(), 'leaving the app');
+      expect(handled).toBeGreaterThan(0);
+      return;
+    }
+    // The move back out of the app lands nowhere; after a while the stack stops waiting for it.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(s.inApp()).toBe(true);
+    expect(handled).toBeGreaterThan(0);
+    const base = s.popup.navigation.currentEntry!.index;
+    nav.pushNamed('textDetailandSpeechUI');
+    await settle(nav);
+    expect(s.popup.navigation.currentEntry!.index - base).toBe(1);
+    s.popup.history.back();
+    await settle(nav);
+    expect(nav.entries.map((e) => e.route.settings.name)).toEqual(['/']);
+    expect(s.popup.navigation.currentEntry!.index).toBe(base);
+  });
+});
+
 describe('the bottom page', () => {
   it('is never popped from code, and back from it leaves a window that has somewhere to go', async () => {
     const s = await setup(true);

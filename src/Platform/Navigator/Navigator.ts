@@ -73,7 +73,11 @@ export class Navigator extends ChangeNotifier {
       const onPopState = (event: PopStateEvent): void => this.onPopState(event.state);
       // Leaving the app from its bottom page is a cross-document back: no popstate reaches us,
       // so the bottom page's back handler runs as the page goes away.
-      const onPageHide = (): void => this.bottom()?.backHandler?.();
+      const onPageHide = (): void => {
+        this.bottom()?.backHandler?.();
+        // A move that took the browser out of the app has landed: nothing is left to wait for.
+        this.endTraversal();
+      };
       target.addEventListener('popstate', onPopState);
       target.addEventListener('pagehide', onPageHide);
       this.detach = () => {
