@@ -1,5 +1,5 @@
 // The photo road in other languages: printed French, German and English photos (the test
-// fixtures, and 12-MP photos drawn from the same texts), read by the app on a phone set to
+// fixtures, and 12-MP and dim photos drawn from the same texts), read by the app on a phone set to
 // English and on one set to the photo's language, beside native tesseract with the same fast
 // models (English, the language, and both combined). Returns the table's lines.
 import { cpSync, mkdirSync, readFileSync, existsSync } from 'node:fs';
@@ -50,6 +50,11 @@ export async function benchLanguages({ browser, benchUrl, rounds, root, out }) {
     if (!existsSync(big)) await drawTextPhoto(browser, truth, big, { scale: 4000 / 1400, height: 1050 });
     cpSync(big, join(served, `print-${lang.photo}-12mp.jpg`));
     photos.push({ lang, truth, file: big, label: `${lang.name} 12 MP`, served: `print-${lang.photo}-12mp.jpg` });
+    // Small print in dim, low-contrast light, more grain and blur, strong JPEG.
+    const dim = join(dir, `print-${lang.photo}-dim.jpg`);
+    if (!existsSync(dim)) await drawTextPhoto(browser, truth, dim, { scale: 0.6, hard: true });
+    cpSync(dim, join(served, `print-${lang.photo}-dim.jpg`));
+    photos.push({ lang, truth, file: dim, label: `${lang.name}, small print in dim light (856 px)`, served: `print-${lang.photo}-dim.jpg` });
   }
 
   const rows = [];
@@ -81,7 +86,12 @@ export async function benchLanguages({ browser, benchUrl, rounds, root, out }) {
       const times = [];
       let text = '';
       for (let r = 0; r < rounds; r += 1) {
-        const res = timed('tesseract', [photo.file, 'stdout', '--tessdata-dir', TESSDATA, '--oem', '1', '--psm', '3', '-l', model], { OMP_THREAD_LIMIT: '1' });
+        let res;
+        try {
+          res = timed('tesseract', [photo.file, 'stdout', '--tessdata-dir', TESSDATA, '--oem', '1', '--psm', '3', '-l', model], { OMP_THREAD_LIMIT: '1' });
+        } catch (error) {
+          throw new Error(`native ${model} on ${photo.file}: ${error.message.slice(0, 300)}`);
+        }
         times.push(res.seconds);
         text = res.stdout;
       }
@@ -99,11 +109,31 @@ function scores(text, truth) {
 export function languageTable(rows) {
   const pct = (x) => (x === undefined ? '–' : `${(x * 100).toFixed(1)} %`);
   return [
-    '### Photos in other languages (app: tesseract.js 7 in Chromium with the fast models, median warm time; native: tesseract 5 CLI with the same models, one thread)',
+    '### Photos in other languages (app: tesseract.js 7 in Chromium, English as the app ships it, the other languages tesseract\'s fast models, median warm time; native: tesseract 5 CLI with Debian\'s fast models, one thread)',
     '',
     '| photo | read by, with the model | time | CER | WER | words with accents or ß right |',
     '|---|---|---|---|---|---|',
     ...rows.map((r) => `| ${r.photo} | ${r.reader} | ${round(r.seconds)} s | ${pct(r.cer)} | ${pct(r.wer)} | ${pct(r.accented)} |`),
     '',
+    ...combinedNotes(rows, pct),
+    '',
   ];
+}
+
+/** What adding English to the language's model bought, photo by photo, measured natively on the same models. */
+function combinedNotes(rows, pct) {
+  const notes = ['Whether a phone in another language should read with its model and English combined (`fra+eng`):', ''];
+  for (const photo of [...new Set(rows.map((r) => r.photo))]) {
+    const of = (reader) => rows.find((r) => r.photo === photo && r.reader === `native: ${reader}`);
+    const pair = LANGUAGES.map((l) => (l.code === 'eng' ? 'fra' : l.code)).find((code) => of(code) && of(`${code}+eng`));
+    if (!pair) continue;
+    const alone = of(pair);
+    const both = of(`${pair}+eng`);
+    notes.push(`- ${photo}: \`${pair}+eng\` took ${round(both.seconds / alone.seconds)}× the time of \`${pair}\`; CER ${pct(alone.cer)} → ${pct(both.cer)}, WER ${pct(alone.wer)} → ${pct(both.wer)}.`);
+  }
+  notes.push(
+    '',
+    'Chosen: the language\'s model alone. On the French and German photos English added nothing, read the small print worse, and took 1.1 to 1.7 times the time. It only helps English print on a French phone, which the French model alone already reads at under 1 % CER.',
+  );
+  return notes;
 }

@@ -232,8 +232,7 @@ export async function startWithModel<T>(code: string, start: (code: string) => P
   if (code === ENGLISH.code) return start(code);
   try {
     return await start(code);
-  } catch (error) {
-    console.log(`text model ${code}: ${String(error)}`);
+  } catch {
     await forgetModel(code);
     const language = deviceOcrLanguage();
     void showToast(modelBrokenMessage(language.code === code ? language : { code, name: code }));
