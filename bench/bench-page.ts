@@ -1,7 +1,7 @@
 // The app's own OCR and PDF code, exposed to the benchmark driver. Built separately from the app.
 import { createTextRecogniser } from '../src/Platform/Recogniser/TextRecogniser';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
-import { prepareImage } from '../src/Platform/Recogniser/prepareImage';
+import { oldRecognise } from './oldRecogniser';
 
 interface LongTasks {
   longest: number;
@@ -17,23 +17,31 @@ async function fetchFile(url: string, name: string): Promise<File> {
   return new File([blob], name, { type: blob.type });
 }
 
+interface OcrRun {
+  ms: number;
+  text: string;
+  lines: { text: string; confidence: number }[];
+  longestTask: number;
+}
+
 const bench = {
-  async ocr(url: string): Promise<{ ms: number; text: string; longestTask: number }> {
+  /** The app's photo road; `minConfidence` 0 keeps every line, with its confidence, for the noise rule. */
+  async ocr(url: string, poolSize?: number, minConfidence?: number): Promise<OcrRun> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
     const started = performance.now();
-    const result = await createTextRecogniser().processImage(file);
+    const result = await createTextRecogniser(undefined, { poolSize, minConfidence }).processImage(file);
     const ms = performance.now() - started;
-    const text = result.blocks.map((b) => b.lines.map((l) => `${l.text}\n`).join('')).join('');
-    return { ms, text, longestTask: tasks.longest };
+    const lines = result.blocks.flatMap((b) => b.lines);
+    const text = lines.map((l) => `${l.text}\n`).join('');
+    return { ms, text, lines, longestTask: tasks.longest };
   },
-  /** Decoding and downscaling alone, to tell that cost apart from recognition. */
-  async prepare(url: string): Promise<{ ms: number; bytes: number; longestTask: number }> {
+  /** The old single-engine road, for comparison in the same run. */
+  async ocrOld(url: string, langPath: string): Promise<{ ms: number; text: string }> {
     const file = await fetchFile(url, 'photo');
-    tasks.longest = 0;
     const started = performance.now();
-    const blob = await prepareImage(file);
-    return { ms: performance.now() - started, bytes: blob.size, longestTask: tasks.longest };
+    const text = await oldRecognise(file, new URL(langPath, location.href).href);
+    return { ms: performance.now() - started, text };
   },
   async pdf(url: string): Promise<{ ms: number; pages: number; text: string; longestTask: number }> {
     const file = await fetchFile(url, 'doc.pdf');

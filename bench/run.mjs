@@ -20,6 +20,12 @@ const only = process.env.BENCH_ONLY?.split(',');
 const wants = (part) => !only || only.includes(part);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4471);
 const BENCH_PORT = Number(process.env.BENCH_PAGE_PORT ?? 4472);
+/** The old road is slow; one round of it is enough to put its figures beside the new ones. */
+const oldRounds = Number(process.env.BENCH_OLD_ROUNDS ?? 1);
+const POOL_SIZES = [1, 2, 4, 8];
+const SCALING_IMAGES = ['photo-8087-4000.jpg', '8087_054.3B.png'];
+const NOISE_THRESHOLDS = [0, 20, 30, 40, 50, 60];
+const appFloor = Number(/MIN_LINE_CONFIDENCE = (\d+)/.exec(readFileSync(join(root, 'src/Platform/Recogniser/TextRecogniser.ts'), 'utf8'))?.[1]);
 
 ensureCommands([
   ['tesseract', 'tesseract-ocr'],
@@ -31,9 +37,14 @@ if (spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts',
 // The bench files are served next to the bench page, so the page fetches them like a picked file.
 const served = join(out, 'dist', 'data');
 cpSync(data, served, { recursive: true });
+cpSync(join(root, 'tests', 'fixtures', 'img-no-text.jpg'), join(served, 'img-no-text.jpg'));
+// The old road's model, best_int, served beside the bench page.
+mkdirSync(join(served, 'best_int'), { recursive: true });
+cpSync(join(root, 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'), join(served, 'best_int', 'eng.traineddata.gz'));
+// Native tesseract reads with the app's own model.
 const tessdata = join(out, 'tessdata');
 mkdirSync(tessdata, { recursive: true });
-writeFileSync(join(tessdata, 'eng.traineddata'), gunzipSync(readFileSync(join(root, 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'))));
+writeFileSync(join(tessdata, 'eng.traineddata'), gunzipSync(readFileSync(join(root, 'models', 'eng.traineddata.gz'))));
 
 const speech = wants('speech') ? await startSpeechDaemon() : undefined;
 const servers = [startServer(root, undefined, APP_PORT), startServer(root, 'bench/out/dist', BENCH_PORT)];
@@ -63,29 +74,42 @@ async function returningUserPhone() {
   return context;
 }
 
-const results = { ocr: [], pdf: [], startup: undefined, speech: undefined, lang: [] };
+const results = { ocr: [], scaling: [], noise: [], pdf: [], startup: undefined, speech: undefined, lang: [] };
+
+/**
+ * `rounds` fresh pages; in each, the first photo (engines started by it) and a second one
+ * (engines warm). `run` is evaluated in the bench page with the photo's address.
+ */
+async function coldAndWarm(url, run, arg, times = rounds) {
+  const cold = [];
+  const warm = [];
+  let last;
+  let longest = 0;
+  memory.reset();
+  for (let r = 0; r < times; r += 1) {
+    const { context, page } = await benchPage();
+    const first = await page.evaluate(run, [url, arg]);
+    last = await page.evaluate(run, [url, arg]);
+    cold.push(first.ms / 1000);
+    warm.push(last.ms / 1000);
+    longest = Math.max(longest, first.longestTask ?? 0, last.longestTask ?? 0);
+    await context.close();
+  }
+  return { cold: median(cold), warm: median(warm), text: last.text, lines: last.lines, longest, peakMb: memory.peak };
+}
+
+const newRoad = ([u, size]) => window.bench.ocr(u, size ?? undefined, 0);
+const oldRoad = ([u, langPath]) => window.bench.ocrOld(u, langPath);
+const kept = (lines, floor) => lines.filter((l) => l.confidence >= floor);
+const textOf = (lines) => lines.map((l) => `${l.text}\n`).join('');
 
 if (wants('ocr')) {
   const images = readdirSync(join(data, 'ocr')).filter((f) => /\.(png|jpe?g)$/.test(f)).sort();
   for (const image of images) {
     const truth = readFileSync(join(data, 'ocr', image.startsWith('photo-8087') ? '8087_054.3B.txt' : image.replace(/\.\w+$/, '.txt')), 'utf8');
-    const cold = [];
-    const warm = [];
-    let text = '';
-    let longest = 0;
-    memory.reset();
-    for (let r = 0; r < rounds; r += 1) {
-      const { context, page } = await benchPage();
-      const url = `/data/ocr/${image}`;
-      const first = await page.evaluate((u) => window.bench.ocr(u), url);
-      const second = await page.evaluate((u) => window.bench.ocr(u), url);
-      cold.push(first.ms / 1000);
-      warm.push(second.ms / 1000);
-      text = second.text;
-      longest = Math.max(longest, first.longestTask, second.longestTask);
-      await context.close();
-    }
-    const browserMb = memory.peak;
+    const url = `/data/ocr/${image}`;
+    const app = await coldAndWarm(url, newRoad, null);
+    const old = await coldAndWarm(url, oldRoad, '/data/best_int', oldRounds);
     const path = join(data, 'ocr', image);
     const list1 = join(out, 'list1.txt');
     const list2 = join(out, 'list2.txt');
@@ -105,24 +129,46 @@ if (wants('ocr')) {
       nativeText = one.stdout;
       nativeMb = Math.max(nativeMb, one.rssMb);
     }
-    const app = errorRates(text, truth);
+    const appRates = errorRates(textOf(kept(app.lines, appFloor)), truth);
+    const oldRates = errorRates(old.text, truth);
     const native = errorRates(nativeText, truth);
     results.ocr.push({
       image,
-      appCold: median(cold),
-      appWarm: median(warm),
+      appCold: app.cold,
+      appWarm: app.warm,
+      oldCold: old.cold,
+      oldWarm: old.warm,
       nativeCold: median(nCold),
       nativeWarm: median(nWarm),
-      browserMb,
+      browserMb: app.peakMb,
+      oldMb: old.peakMb,
       nativeMb,
-      appCer: app.cer,
-      appWer: app.wer,
+      appCer: appRates.cer,
+      appWer: appRates.wer,
+      oldCer: oldRates.cer,
+      oldWer: oldRates.wer,
       nativeCer: native.cer,
       nativeWer: native.wer,
-      longestTask: longest,
+      longestTask: app.longest,
     });
-    console.log(`ocr ${image}: app ${round(median(cold))} s cold / ${round(median(warm))} s warm, native ${round(median(nCold))} / ${round(median(nWarm))}`);
+    results.noise.push({
+      image,
+      lines: app.lines,
+      byFloor: NOISE_THRESHOLDS.map((floor) => ({ floor, dropped: app.lines.length - kept(app.lines, floor).length, cer: errorRates(textOf(kept(app.lines, floor)), truth).cer })),
+    });
+    console.log(`ocr ${image}: app ${round(app.cold)} s cold / ${round(app.warm)} s warm, old ${round(old.cold)} / ${round(old.warm)}, native ${round(median(nCold))} / ${round(median(nWarm))}`);
+    if (SCALING_IMAGES.includes(image)) {
+      const sizes = [];
+      for (const size of POOL_SIZES) {
+        const run = await coldAndWarm(url, newRoad, size);
+        sizes.push({ size, cold: run.cold, warm: run.warm, peakMb: run.peakMb, cer: errorRates(textOf(kept(run.lines, appFloor)), truth).cer });
+        console.log(`  ${size} engines: ${round(run.cold)} s cold / ${round(run.warm)} s warm, ${Math.round(run.peakMb)} MB`);
+      }
+      results.scaling.push({ image, old, sizes, nativeWarm: median(nWarm) });
+    }
   }
+  const blank = await coldAndWarm('/data/img-no-text.jpg', newRoad, null, 1);
+  results.blank = blank.lines;
 }
 
 if (wants('lang')) {
@@ -272,11 +318,37 @@ const lines = [];
 const ms = (s) => `${Math.round(s * 1000)} ms`;
 const pct = (x) => `${(x * 100).toFixed(1)} %`;
 if (results.ocr.length) {
-  lines.push('### OCR (app: tesseract.js 7 in Chromium, LSTM best_int model, page mode 3, long side ≤ 2000 px; native: tesseract 5 CLI, same model, --oem 1 --psm 3, one thread)', '');
-  lines.push('| image | app cold | app warm | native cold | native warm | warm ratio | app CER / WER | native CER / WER | browser peak MB | native peak MB | longest main-thread task |');
-  lines.push('|---|---|---|---|---|---|---|---|---|---|---|');
+  lines.push(
+    `### OCR (app: tesseract.js 7 in Chromium, fast English model, own deskew, one layout pass, chunks of 4 lines read by a pool of ${Math.max(1, Math.min(8, cpus().length - 1))} engines (the device rule's size here), page mode 6 per chunk, long side ≤ 2000 px; old: the single-engine road before the pool, best_int model, page mode 3 with rotateAuto; native: tesseract 5 CLI, the app's model, --oem 1 --psm 3, one thread)`,
+    '',
+  );
+  lines.push('| image | app cold | app warm | old cold | old warm | native cold | native warm | app ÷ native (warm) | app CER / WER | old CER / WER | native CER / WER | browser peak MB (app / old) | native peak MB | longest main-thread task |');
+  lines.push('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of results.ocr) {
-    lines.push(`| ${r.image} | ${round(r.appCold)} s | ${round(r.appWarm)} s | ${round(r.nativeCold)} s | ${round(r.nativeWarm)} s | ${round(r.appWarm / r.nativeWarm)}× | ${pct(r.appCer)} / ${pct(r.appWer)} | ${pct(r.nativeCer)} / ${pct(r.nativeWer)} | ${Math.round(r.browserMb)} | ${Math.round(r.nativeMb)} | ${Math.round(r.longestTask)} ms |`);
+    lines.push(`| ${r.image} | ${round(r.appCold)} s | ${round(r.appWarm)} s | ${round(r.oldCold)} s | ${round(r.oldWarm)} s | ${round(r.nativeCold)} s | ${round(r.nativeWarm)} s | ${round(r.appWarm / r.nativeWarm)}× | ${pct(r.appCer)} / ${pct(r.appWer)} | ${pct(r.oldCer)} / ${pct(r.oldWer)} | ${pct(r.nativeCer)} / ${pct(r.nativeWer)} | ${Math.round(r.browserMb)} / ${Math.round(r.oldMb)} | ${Math.round(r.nativeMb)} | ${Math.round(r.longestTask)} ms |`);
+  }
+  lines.push('');
+}
+if (results.scaling.length) {
+  lines.push('### OCR pool size (cold / warm, browser peak MB, CER; medians of the same run)', '');
+  lines.push(`| image | old single engine | ${POOL_SIZES.map((n) => `${n} engine${n > 1 ? 's' : ''}`).join(' | ')} | native warm |`);
+  lines.push(`|---|---|${POOL_SIZES.map(() => '---').join('|')}|---|`);
+  for (const r of results.scaling) {
+    const cells = r.sizes.map((s) => `${round(s.cold)} / ${round(s.warm)} s, ${Math.round(s.peakMb)} MB, ${pct(s.cer)}`);
+    lines.push(`| ${r.image} | ${round(r.old.cold)} / ${round(r.old.warm)} s, ${Math.round(r.old.peakMb)} MB | ${cells.join(' | ')} | ${round(r.nativeWarm)} s |`);
+  }
+  lines.push('');
+}
+if (results.noise.length) {
+  lines.push(`### Noise rule (lines the engine rates below a confidence are dropped; the app drops below ${appFloor})`, '');
+  lines.push(`| image | lines read | lowest confidences | ${NOISE_THRESHOLDS.slice(1).map((t) => `dropped below ${t}`).join(' | ')} | ${NOISE_THRESHOLDS.map((t) => `CER at ${t}`).join(' | ')} |`);
+  lines.push(`|---|---|---|${NOISE_THRESHOLDS.slice(1).map(() => '---').join('|')}|${NOISE_THRESHOLDS.map(() => '---').join('|')}|`);
+  for (const r of results.noise) {
+    const lowest = r.lines.map((l) => Math.round(l.confidence)).sort((a, b) => a - b).slice(0, 4).join(', ');
+    lines.push(`| ${r.image} | ${r.lines.length} | ${lowest} | ${r.byFloor.slice(1).map((b) => b.dropped).join(' | ')} | ${r.byFloor.map((b) => pct(b.cer)).join(' | ')} |`);
+  }
+  if (results.blank) {
+    lines.push('', `The text-free fixture \`img-no-text.jpg\` gives ${results.blank.length} line${results.blank.length === 1 ? '' : 's'}${results.blank.length ? ` at confidence ${results.blank.map((l) => Math.round(l.confidence)).join(', ')}` : ''}.`);
   }
   lines.push('');
 }

@@ -13,19 +13,20 @@ const files = [
   ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'tesseract/core/tesseract-core-lstm.wasm.js'],
   ['tesseract.js-core/tesseract-core-simd-lstm.wasm.js', 'tesseract/core/tesseract-core-simd-lstm.wasm.js'],
   ['tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js', 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js'],
-  ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'tesseract/lang/eng.traineddata.gz'],
   ['pdfjs-dist/cmaps', 'pdfjs/cmaps'],
   ['pdfjs-dist/standard_fonts', 'pdfjs/standard_fonts'],
 ];
-// The other languages' models ship in models/ (see its README); a device fetches only its own.
-for (const model of readdirSync(join(root, 'models')).filter((f) => f.endsWith('.traineddata.gz') && f !== 'eng.traineddata.gz')) {
+// The text models ship in models/ (see its README): English is precached, a device fetches only its own other one.
+for (const model of readdirSync(join(root, 'models')).filter((f) => f.endsWith('.traineddata.gz'))) {
   files.push([join('..', 'models', model), `tesseract/lang/${model}`]);
 }
 
 for (const [from, to] of files) {
   const src = join(nm, from);
   const dst = join(out, to);
-  if (existsSync(dst) && statSync(dst).mtimeMs >= statSync(src).mtimeMs) continue;
+  // A file of another size is another version (a model swapped for another), whatever its date.
+  const same = existsSync(dst) && statSync(dst).mtimeMs >= statSync(src).mtimeMs && (statSync(src).isDirectory() || statSync(dst).size === statSync(src).size);
+  if (same) continue;
   mkdirSync(dirname(dst), { recursive: true });
   cpSync(src, dst, { recursive: true });
 }

@@ -1,8 +1,11 @@
-import type { Worker as TesseractWorker, Line } from 'tesseract.js';
-import { AppError, withTimeout } from '../AppError';
+import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
-import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
-import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
+import { CHUNK_BORDER, joinChunks, planChunks } from './chunks';
+import { EnginePool } from './enginePool';
+import { startEngine, type EngineModel, type ReadLine } from './ocrEngine';
+import { preparePage, type PreparedPage } from './photoPreparer';
+import { deviceOcrLanguage } from './ocrLanguage';
+import { PHOTO_UNREADABLE } from './prepareImage';
 
 export interface RecognisedLine {
   text: string;
@@ -24,149 +27,157 @@ export interface TextRecogniser {
   processImage(file: Blob, onStatus?: StatusListener): Promise<RecognisedText>;
 }
 
+export const DEFAULT_LANGUAGE = 'eng';
+
 /**
  * Lines the engine itself rates below this are noise, not text: on a photo without text it
  * reads a few garbage lines at confidence 0 to 25, while printed text, even on blurred and
  * rotated photos, comes out above 60.
  */
 export const MIN_LINE_CONFIDENCE = 40;
-const START_TIMEOUT_MS = 60_000;
-const RECOGNISE_TIMEOUT_MS = 120_000;
-const START_FAILED = 'The text reader could not start. Please try again';
-
-const enginePath = (path: string): string => engineUrl(`tesseract/${path}`);
-
-let engine: Promise<TesseractWorker> | undefined;
-/** The model the loaded engine reads with. */
-let engineLanguage = 'eng';
-let currentStatus: StatusListener | undefined;
-
-/** Ends the loaded engine, so that the next request starts a fresh one. */
-function dropEngine(): void {
-  const gone = engine;
-  engine = undefined;
-  void gone?.then((w) => w.terminate()).catch(() => undefined);
-}
+/** The layout of a whole page takes under a second here, a few on a slow phone. */
+const LAYOUT_TIMEOUT_MS = 60_000;
+/** A chunk of a few lines takes a tenth of a second here; one that takes this long hangs. */
+const CHUNK_TIMEOUT_MS = 30_000;
+const MAX_POOL = 8;
 
 /**
- * The one loaded engine, started on first use and reused by every request after it. A model
- * that fails to load makes createWorker hang for ever, heard of only by its errorHandler: that,
- * and a start that takes too long, end the attempt with an error instead.
+ * How many engines read a photo at once. One per core but one, for the page and the photo
+ * preparer, at most 8 (more gains nothing on a page of a hundred lines); and no more than the
+ * device's memory in GB, where the browser tells it (`navigator.deviceMemory`), since each
+ * engine holds about 50 MB besides the page: a 4 GB phone gets 4, a 2 GB phone 2.
  */
-function loadEngine(language = 'eng'): Promise<TesseractWorker> {
-  if (engine && engineLanguage !== language) dropEngine();
-  engineLanguage = language;
-  engine ??= withTimeout(
-    new Promise<TesseractWorker>((resolve, reject) => {
-      import('tesseract.js')
-        .then(({ createWorker, OEM, PSM }) =>
-          createWorker(language, OEM.LSTM_ONLY, {
-            workerPath: enginePath('worker.min.js'),
-            corePath: enginePath('core'),
-            langPath: enginePath('lang'),
-            gzip: true,
-            workerBlobURL: false,
-            cacheMethod: 'none',
-            logger: (m) => {
-              if (m.status === 'recognizing text') currentStatus?.(`Recognising text ${Math.round(m.progress * 100)} %`);
-            },
-            errorHandler: (error: unknown) => reject(new AppError(START_FAILED, error)),
-          }).then(async (worker) => {
-            await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
-            return worker;
-          }),
-        )
-        .then(resolve, (error: unknown) => reject(new AppError(START_FAILED, error)));
-    }),
-    START_TIMEOUT_MS,
-    () => new AppError(START_FAILED),
-  );
-  engine.catch(() => dropEngine());
-  return engine;
+export function poolSize(cores: number | undefined, memoryGb: number | undefined): number {
+  const byCores = (cores ?? 4) - 1;
+  const byMemory = memoryGb === undefined ? MAX_POOL : Math.floor(memoryGb);
+  return Math.max(1, Math.min(MAX_POOL, byCores, byMemory));
 }
 
-/** Starts the engine ahead of the first photo, while the user is still choosing one. */
-export function warmRecogniser(language = 'eng'): void {
-  if (engine) return;
-  loadEngine(language).catch(() => undefined);
+function devicePoolSize(): number {
+  const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+  return poolSize(nav?.hardwareConcurrency, nav?.deviceMemory);
 }
 
-function linesOf(blocks: { paragraphs: { lines: Line[] }[] }[]): RecognisedBlock[] {
-  return blocks.map((block) => ({
-    lines: block.paragraphs
-      .flatMap((p) => p.lines)
-      .filter((line) => line.confidence >= MIN_LINE_CONFIDENCE)
-      .map((line) => ({ text: line.text.replace(/\n+$/, ''), confidence: line.confidence })),
-  }));
+/** Where an engine for `language` finds its worker, its core and its model. */
+export function engineModel(language: string): EngineModel {
+  return {
+    language,
+    workerPath: engineUrl('tesseract/worker.min.js'),
+    corePath: engineUrl('tesseract/core'),
+    langPath: engineUrl('tesseract/lang'),
+  };
 }
 
-let preparer: Worker | undefined;
-let nextJob = 1;
+export interface RecogniserOptions {
+  /** Engines in the pool; by default from the device's cores and memory. */
+  poolSize?: number;
+  /** Lines rated below this are dropped as noise; by default `MIN_LINE_CONFIDENCE`. */
+  minConfidence?: number;
+}
 
-/**
- * Prepares the photo in a worker. Where there is no worker, where it breaks, or where it fails
- * for any reason but the photo's size (an engine whose workers lack a canvas), the page
- * prepares it instead.
- */
-function prepareOffThread(file: Blob): Promise<Blob> {
-  if (typeof Worker === 'undefined') return prepareImage(file);
-  try {
-    preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return prepareImage(file);
+const pools = new Map<string, EnginePool>();
+
+/** The pool for a language; pools of other languages are ended, since they hold memory. */
+function poolFor(language: string, size: number = devicePoolSize()): EnginePool {
+  for (const [other, pool] of pools) {
+    if (other === language && pool.size === size) continue;
+    pool.end();
+    pools.delete(other);
   }
-  const worker = preparer;
-  const id = nextJob++;
-  return new Promise<Blob>((resolve, reject) => {
-    const detach = (): void => {
-      worker.removeEventListener('message', onMessage);
-      worker.removeEventListener('error', onError);
-    };
-    const onMessage = (event: MessageEvent<PrepareResponse>): void => {
-      if (event.data.id !== id) return;
-      detach();
-      if ('image' in event.data) resolve(event.data.image);
-      else if (event.data.tooLarge) reject(new AppError(event.data.error));
-      // A worker may lack what the page has (an older engine's canvas): try once on the page.
-      else prepareImage(file).then(resolve, reject);
-    };
-    const onError = (): void => {
-      detach();
-      preparer = undefined;
-      worker.terminate();
-      prepareImage(file).then(resolve, reject);
-    };
-    worker.addEventListener('message', onMessage);
-    worker.addEventListener('error', onError);
-    worker.postMessage({ id, file } satisfies PrepareRequest);
-  });
+  let pool = pools.get(language);
+  if (!pool) {
+    pool = new EnginePool({ size, start: () => startEngine(engineModel(language)) });
+    pools.set(language, pool);
+  }
+  return pool;
 }
 
-/** A new recogniser handle; every handle shares the one loaded engine. */
-export function createTextRecogniser(): TextRecogniser {
+/** Starts one engine ahead of the first photo, while the user is still choosing one. */
+export function warmRecogniser(language: string = DEFAULT_LANGUAGE): void {
+  poolFor(language).warm();
+}
+
+/** Ends every engine (a test's clean slate). */
+export function endRecognisers(): void {
+  for (const pool of pools.values()) pool.end();
+  pools.clear();
+}
+
+/**
+ * The pool a photo will most likely be read with, started before its language is settled, so
+ * that the engines start while the photo is prepared: the one warmed or used last, else
+ * English on a device in English. None where the model may first have to be fetched.
+ */
+function likelyPool(language: string | undefined, size: number | undefined): EnginePool | undefined {
+  if (language !== undefined) return poolFor(language, size);
+  const [current] = pools.values();
+  if (current) return current;
+  return deviceOcrLanguage().code === DEFAULT_LANGUAGE ? poolFor(DEFAULT_LANGUAGE, size) : undefined;
+}
+
+/**
+ * A new recogniser handle; every handle for a language shares that language's engines.
+ * Without a language, a photo is read in the device's language where its model is there or can
+ * be fetched, else in English (see `ocrModels`).
+ */
+export function createTextRecogniser(language?: string, options: RecogniserOptions = {}): TextRecogniser {
+  const startPool = async (code: string): Promise<EnginePool> => {
+    const pool = poolFor(code, options.poolSize);
+    pool.grow();
+    await pool.whenReady();
+    return pool;
+  };
   return {
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
-      const image = await prepareOffThread(file);
-      // Loaded on first use, so that the first load stays as small as without other languages.
-      const models = await import('./ocrModels');
-      const language = await models.languageForPhoto(onStatus);
-      onStatus?.('Starting the text reader');
-      const worker = await models.startWithModel(language, loadEngine);
-      onStatus?.('Recognising text');
-      currentStatus = onStatus;
+      // The other engines start while the photo is prepared.
+      likelyPool(language, options.poolSize)?.grow();
+      let page: PreparedPage | undefined;
       try {
-        const result = await withTimeout(
-          worker.recognize(image, { rotateAuto: true }, { blocks: true, text: false }),
-          RECOGNISE_TIMEOUT_MS,
-          () => new AppError(PHOTO_UNREADABLE),
-          dropEngine,
+        page = await preparePage(file);
+        let pool: EnginePool;
+        if (language !== undefined) {
+          if (!poolFor(language, options.poolSize).ready) onStatus?.('Starting the text reader');
+          pool = await startPool(language);
+        } else {
+          // Loaded on first use, so that the first load stays as small as without other languages.
+          const models = await import('./ocrModels');
+          const code = await models.languageForPhoto(onStatus);
+          if (!poolFor(code, options.poolSize).ready) onStatus?.('Starting the text reader');
+          pool = await models.startWithModel(code, startPool);
+        }
+        const prepared = page;
+        const [layout = []] = await pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS });
+        const chunks = planChunks(layout, page.width, page.height);
+        if (chunks.length === 0) return { blocks: [] };
+        onStatus?.('Recognising text');
+        const crops = await page.crop(
+          chunks.map((c) => c.box),
+          CHUNK_BORDER,
         );
-        return { blocks: linesOf(result.data.blocks ?? []) };
+        page = undefined;
+        // The largest first: the last jobs to finish are then the short ones.
+        const order = chunks.map((_, i) => i).sort((a, b) => (crops[b]?.length ?? 0) - (crops[a]?.length ?? 0));
+        const total = chunks.reduce((sum, c) => sum + c.lines, 0);
+        let done = 0;
+        const read = await pool.run(
+          order.map((i) => (engine) => engine.read(crops[i] ?? new Uint8Array())),
+          {
+            timeoutMs: CHUNK_TIMEOUT_MS,
+            onDone: (k) => {
+              done += chunks[order[k] ?? 0]?.lines ?? 0;
+              onStatus?.(`Recognising text ${Math.round((100 * done) / total)} %`);
+            },
+          },
+        );
+        const byChunk: ReadLine[][] = [];
+        const floor = options.minConfidence ?? MIN_LINE_CONFIDENCE;
+        order.forEach((i, k) => (byChunk[i] = (read[k] ?? []).filter((line) => line.confidence >= floor)));
+        return { blocks: joinChunks(chunks, byChunk).map((lines) => ({ lines })) };
       } catch (error) {
         throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
       } finally {
-        currentStatus = undefined;
+        page?.release();
       }
     },
   };

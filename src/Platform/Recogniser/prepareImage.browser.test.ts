@@ -1,13 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prepareImage } from './prepareImage';
 import { readImageHeader } from './imageHeader';
+import { estimateSkew } from './deskew';
+import { binarise, greyOf } from './greyImage';
 import exifPhoto from '../../../tests/fixtures/img-exif-orientation-6.jpg?url';
-import textPhoto from '../../../tests/fixtures/img-good-photo-text.jpg?url';
+import phototest from '../../../tests/fixtures/ocr-phototest.png?url';
+import turnedPhoto from '../../../tests/fixtures/ocr-photo-turned-3deg.jpg?url';
 
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
 const size = async (blob: Blob): Promise<[number, number]> => {
   const bitmap = await createImageBitmap(blob);
   return [bitmap.width, bitmap.height];
+};
+const pageSize = async (blob: Blob): Promise<[number, number]> => {
+  const { page } = await prepareImage(blob);
+  return [page.width, page.height];
 };
 
 async function canvasPng(width: number, height: number): Promise<Blob> {
@@ -16,36 +23,61 @@ async function canvasPng(width: number, height: number): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' });
 }
 
+/** The skew measured on a page drawn turned by `degrees` (clockwise) on white paper. */
+async function skewOfTurned(url: string, degrees: number): Promise<number> {
+  const bitmap = await createImageBitmap(await fetchBlob(url));
+  const side = Math.ceil(Math.hypot(bitmap.width, bitmap.height));
+  const context = new OffscreenCanvas(side, side).getContext('2d')!;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, side, side);
+  context.translate(side / 2, side / 2);
+  context.rotate((degrees * Math.PI) / 180);
+  context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+  return estimateSkew(binarise(greyOf(context.getImageData(0, 0, side, side).data, side, side)));
+}
+
 afterEach(() => vi.unstubAllGlobals());
 
 describe('prepareImage in a real browser', () => {
   it('works on a page canvas where there is no offscreen canvas', async () => {
     const photo = await canvasPng(3000, 1000);
     vi.stubGlobal('OffscreenCanvas', undefined);
-    expect(await size(await prepareImage(photo))).toEqual([2000, 667]);
+    expect(await pageSize(photo)).toEqual([2000, 667]);
   });
 
   it('turns an EXIF-rotated photo upright', async () => {
     const source = await fetchBlob(exifPhoto);
     // The pixels as stored lie on their side; orientation 6 turns them a quarter turn.
     const stored = readImageHeader(new Uint8Array(await source.arrayBuffer()));
-    expect(await size(await prepareImage(source))).toEqual([stored.height, stored.width]);
+    const { page, skew } = await prepareImage(source);
+    expect(skew).toBe(0);
+    expect([page.width, page.height]).toEqual([stored.height, stored.width]);
   });
 
   it('downscales so the long side is 2000 pixels, and leaves smaller photos alone', async () => {
-    expect(await size(await prepareImage(await canvasPng(4000, 3000)))).toEqual([2000, 1500]);
-    const small = await fetchBlob(textPhoto);
-    expect(await size(await prepareImage(small))).toEqual(await size(small));
+    expect(await pageSize(await canvasPng(4000, 3000))).toEqual([2000, 1500]);
+    const small = await canvasPng(1200, 900);
+    expect(await pageSize(small)).toEqual(await size(small));
   });
 
   it('puts a transparent background on white paper, so dark text on it stays visible', async () => {
     const canvas = new OffscreenCanvas(40, 20);
     canvas.getContext('2d')!.fillRect(0, 0, 10, 20);
-    const prepared = await createImageBitmap(await prepareImage(await canvas.convertToBlob({ type: 'image/png' })));
-    const probe = new OffscreenCanvas(40, 20).getContext('2d')!;
-    probe.drawImage(prepared, 0, 0);
-    expect([...probe.getImageData(30, 10, 1, 1).data]).toEqual([255, 255, 255, 255]);
-    expect([...probe.getImageData(5, 10, 1, 1).data]).toEqual([0, 0, 0, 255]);
+    const { page, layout } = await prepareImage(await canvas.convertToBlob({ type: 'image/png' }));
+    expect([page.data[10 * 40 + 30], page.data[10 * 40 + 5]]).toEqual([255, 0]);
+    // The layout copy is the same page in black and white, as a PGM.
+    const header = new TextDecoder().decode(layout.subarray(0, 13));
+    expect(header).toBe('P5\n40 20\n255\n');
+    expect(new Set(layout.subarray(13))).toEqual(new Set([0, 255]));
+  });
+
+  it.each([-14, -8, -3, 0, 2.5, 6, 11])('measures a page turned by %s° to within a quarter of a degree', async (degrees) => {
+    expect(Math.abs((await skewOfTurned(phototest, degrees)) - degrees)).toBeLessThanOrEqual(0.25);
+  });
+
+  it('measures and straightens a photo of a page turned 3° on a dark table', async () => {
+    const { skew } = await prepareImage(await fetchBlob(turnedPhoto));
+    expect(Math.abs(skew - 3.1)).toBeLessThanOrEqual(0.2);
   });
 
   it.each<[string, Uint8Array<ArrayBuffer>, string]>([

@@ -1,0 +1,63 @@
+import { test, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { openHome, pick, toast, overlay } from './helpers';
+
+// The service worker would answer from its cache; these tests break what the network serves.
+test.use({ serviceWorkers: 'block' });
+
+/** The tesseract workers alive in the page (the photo preparer and pdf.js are not counted). */
+const ocrWorkers = (page: Page): number => page.workers().filter((w) => w.url().includes('/engines/tesseract/')).length;
+
+/** The pool's size as the app computes it on this device. */
+const poolSize = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+    return Math.max(1, Math.min(8, navigator.hardwareConcurrency - 1, memory === undefined ? 8 : Math.floor(memory)));
+  });
+
+/** Console lines of the page and of every worker it starts. */
+function recordConsole(page: Page): ConsoleMessage[] {
+  const lines: ConsoleMessage[] = [];
+  page.on('console', (m) => lines.push(m));
+  page.on('worker', (w) => w.on('console', (m) => lines.push(m)));
+  return lines;
+}
+
+test('before a photo one text reader warms up; a photo starts the others, and the console stays clean', async ({ page }) => {
+  const lines = recordConsole(page);
+  const statuses: string[] = [];
+  await page.exposeFunction('__status', (s: string) => statuses.push(s));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const status = document.querySelector('.home-overlay-status');
+      if (status?.textContent) (window as unknown as { __status: (s: string) => void }).__status(status.textContent);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openHome(page);
+  await expect.poll(() => ocrWorkers(page), { timeout: 20_000 }).toBe(1);
+  await page.waitForTimeout(1000);
+  expect(ocrWorkers(page)).toBe(1);
+  await pick(page, 'gallery', 'ocr-two-column-scan.png');
+  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+  const size = await poolSize(page);
+  expect(ocrWorkers(page)).toBe(size);
+  expect(lines.filter((l) => /Estimating resolution/.test(l.text()))).toEqual([]);
+  expect(lines.filter((l) => l.type() === 'error').map((l) => l.text())).toEqual([]);
+  const percents = statuses.flatMap((s) => /Recognising text (\d+) %/.exec(s)?.[1] ?? []).map(Number);
+  expect(percents.length).toBeGreaterThan(3);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+});
+
+test('failed starts of the text reader leave no worker behind, and the next photo is read', async ({ page, context }) => {
+  await context.route('**/engines/tesseract/lang/**', (route) => route.fulfill({ status: 404, body: 'not found' }));
+  await openHome(page);
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    await pick(page, 'gallery', 'img-good-photo-text.jpg');
+    await expect(toast(page)).toHaveText('The text reader could not start. Please try again', { timeout: 45_000 });
+    await expect(overlay(page)).toHaveCount(0);
+    await expect.poll(() => ocrWorkers(page)).toBe(0);
+  }
+  await context.unroute('**/engines/tesseract/lang/**');
+  await pick(page, 'gallery', 'img-good-photo-text.jpg');
+  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+  expect(ocrWorkers(page)).toBeLessThanOrEqual(await poolSize(page));
+});
