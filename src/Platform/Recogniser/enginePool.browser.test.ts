@@ -75,6 +75,8 @@ describe('the engine pool, with real engines', () => {
     const missingModel = { ...engineModel('eng'), langPath: new URL('/no-such-folder', location.href).href };
     await expect(startEngine(missingModel)).rejects.toMatchObject({ userMessage: START_FAILED });
     await expect(startEngine(engineModel('eng'), 1)).rejects.toMatchObject({ userMessage: START_FAILED });
+    // Given up after 1 ms, before tesseract.js spawned its worker: the worker it spawns later is ended too.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(live.size).toBe(0);
     // A pool whose engines cannot start fails the run as a start failure, and keeps nothing.
     const pool = new EnginePool({ size: 3, start: () => startEngine(missingModel) });

@@ -62,7 +62,10 @@ const box = (b: JsonBox): Box => ({ x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1 });
  */
 export function startEngine(model: EngineModel, timeoutMs: number = START_TIMEOUT_MS): Promise<OcrEngine> {
   const spawned: Worker[] = [];
+  // A start given up before tesseract.js has even spawned its worker ends the worker later.
+  let abandoned = false;
   const endSpawned = (): void => {
+    abandoned = true;
     for (const w of spawned.splice(0)) w.terminate();
   };
   const starting = new Promise<TesseractWorker>((resolve, reject) => {
@@ -79,6 +82,7 @@ export function startEngine(model: EngineModel, timeoutMs: number = START_TIMEOU
             errorHandler: (error: unknown) => reject(new AppError(START_FAILED, error)),
           }),
         );
+        if (abandoned) endSpawned();
         return created.then(async (worker) => {
           // Chunks hold a few lines of one block: one uniform block of text is what they are.
           // The engine's notes ("Estimating resolution as N") go to a file nobody reads
