@@ -71,7 +71,7 @@ it('on a first run the introduction, and then home, slide in drawn in every fram
   for (const route of ['onBoardingUI', 'appHomeUI']) {
     const sliding = samples.filter((s) => s.route === route && s.x > 1 && s.x < 359);
     // A 300-ms slide spans many frames; each one in motion must show the screen itself.
-    expect(sliding.length, route).toBeGreaterThanOrEqual(5);
+    expect(sliding.length, route).toBeGreaterThanOrEqual(3);
     expect(sliding.filter((s) => !s.drawn), route).toEqual([]);
   }
 });

@@ -50,6 +50,17 @@ async function mountWith(screen: LazyScreen | 'broken', onRetry: () => void): Pr
 }
 
 const alert = (): HTMLElement | null => container!.querySelector('[role="alert"]');
+const drawn = (): boolean => container!.querySelector('[data-route="next"] svg.app-loader') !== null;
+
+/** Waits, however slow the server is to answer, until the page or the message is on screen. */
+async function untilSettled(): Promise<void> {
+  const started = performance.now();
+  while (!drawn() && !alert()) {
+    if (performance.now() - started > 15_000) throw new Error('neither the page nor the message came');
+    await settle(20);
+  }
+  await settle(350);
+}
 
 describe('a screen whose code is fetched on demand', () => {
   it('is fetched a second time when the first fetch fails, and then slides in', async () => {
@@ -57,10 +68,10 @@ describe('a screen whose code is fetched on demand', () => {
     const screen = lazyScreen(() => (++fetches === 1 ? missingChunk() : realChunk()));
     const navigator = await mountWith(screen, vi.fn());
     await act(async () => navigator.pushNamed('next'));
-    await settle(500);
+    await untilSettled();
     expect(fetches).toBe(2);
     expect(alert()).toBeNull();
-    expect(container!.querySelector('[data-route="next"] svg.app-loader')).not.toBeNull();
+    expect(drawn()).toBe(true);
   });
 
   it('that fails twice gives a plain message whose "Try again" starts afresh, and the error goes to the console', async () => {
@@ -73,7 +84,7 @@ describe('a screen whose code is fetched on demand', () => {
     });
     const navigator = await mountWith(screen, onRetry);
     await act(async () => navigator.pushNamed('next'));
-    await settle(500);
+    await untilSettled();
     expect(fetches).toBe(2);
     expect(alert()?.textContent).toContain('Something went wrong');
     const retry = [...alert()!.querySelectorAll('button')].find((b) => b.textContent === 'Try again')!;

@@ -26,8 +26,16 @@ async function until(ready: () => boolean, what: string): Promise<void> {
 }
 
 /** Lets every move through the history land (they are asynchronous), then ends every animation. */
-async function settle(nav: Navigator): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 150));
+async function settle(nav: Navigator, popup: Window = lastPopup()): Promise<void> {
+  // Quiet means no popstate for a while: a move that is still on its way always ends in one.
+  let last = performance.now();
+  const onPop = (): void => void (last = performance.now());
+  popup.addEventListener('popstate', onPop);
+  const started = performance.now();
+  while (performance.now() - started < 150 || performance.now() - last < 150) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  popup.removeEventListener('popstate', onPop);
   for (const e of [...nav.entries]) {
     if (e.phase === 'entering') nav.didEnter(e.id);
     else if (e.phase === 'exiting') nav.didExit(e.id);
@@ -39,6 +47,7 @@ function route(settings: RouteSettings): PageRoute {
 }
 
 const popups: Window[] = [];
+const lastPopup = (): Window => popups.at(-1)!;
 afterEach(() => {
   for (const w of popups.splice(0)) w.close();
 });
