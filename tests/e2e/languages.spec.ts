@@ -51,6 +51,19 @@ async function recordToasts(page: Page): Promise<void> {
 const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const aboutModels = async (page: Page): Promise<string[]> => (await toasts(page)).filter((t) => t.includes('text model'));
 
+/** Every line the busy overlay's status shows, in order. */
+async function recordStatuses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __statuses: string[] }).__statuses = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.home-overlay-status')?.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+const statuses = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+
 const downloads = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __downloads: string[] }).__downloads);
 
 /** Reads a photo and returns the first sentences handed to the speech engine. */
@@ -143,6 +156,7 @@ test.describe('on a French phone', () => {
   test('offline before the model came, a photo is read in English with one toast; back online, the model comes', async ({ page, context }) => {
     await countDownloads(page);
     await recordToasts(page);
+    await recordStatuses(page);
     await recordSpeech(page);
     // A first visit that never reaches the home screen online: the introduction, then the network goes.
     await page.goto('/');
@@ -153,21 +167,13 @@ test.describe('on a French phone', () => {
     await expect(page.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
     expect(await modelStored(page, 'fra')).toBe(false);
 
-    const statuses: string[] = [];
-    await page.exposeFunction('__status', (s: string) => statuses.push(s));
-    await page.evaluate(() => {
-      new MutationObserver(() => {
-        const line = document.querySelector('.home-overlay-status')?.textContent;
-        if (line) void (window as unknown as { __status: (s: string) => void }).__status(line);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
     await pick(page, 'gallery', 'img-print-fr.jpg');
     await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
     expect(await aboutModels(page)).toEqual(['Reading in English: the French text model is not here yet']);
     await page.getByRole('button', { name: 'Read out loud' }).click();
     // The English model drops the accents; the text is there all the same.
     await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toMatch(/sept heures, la boulang.re/);
-    expect(statuses.some((s) => s.startsWith('Getting'))).toBe(false);
+    expect((await statuses(page)).filter((s) => s.startsWith('Getting'))).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await context.setOffline(false);
@@ -185,6 +191,7 @@ test.describe('on a French phone', () => {
         await route.fulfill({ status: 200, contentType: 'application/gzip', body: model });
       });
       await recordToasts(page);
+      await recordStatuses(page);
       await recordSpeech(page);
       await openHome(page);
       await pick(page, 'gallery', 'img-print-fr.jpg');
@@ -193,6 +200,11 @@ test.describe('on a French phone', () => {
       await page.getByRole('button', { name: 'Read out loud' }).click();
       await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toContain(FIRST_LINE.fr);
       expect(await aboutModels(page)).toEqual([]);
+      // The download's progress, counted up to the whole file, came before the engine started.
+      const shown = await statuses(page);
+      const progress = shown.filter((s) => /^Getting the French text model \d+ %$/.test(s));
+      expect(progress.at(-1)).toBe('Getting the French text model 100 %');
+      expect(shown.indexOf(progress.at(-1) ?? '')).toBeLessThan(shown.findIndex((s) => s.startsWith('Recognising')));
     });
 
     const scrambled = gunzipSync(modelFile('fra'));
