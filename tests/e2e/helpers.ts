@@ -61,6 +61,21 @@ export interface SpeechLog {
   calls: number[];
 }
 
+/**
+ * Utterances handed over, in reading order: where the engine took the text up again at a
+ * sentence it had just handed over (another program sharing the speech service cut it off),
+ * the reading from there on counts.
+ */
+export function inReadingOrder(utterances: readonly string[]): string[] {
+  const order: string[] = [];
+  for (const utterance of utterances) {
+    const again = order.lastIndexOf(utterance);
+    if (again >= 0 && order.length - again <= 3) order.length = again;
+    order.push(utterance);
+  }
+  return order;
+}
+
 export const speechLog = (page: Page): Promise<SpeechLog> =>
   page.evaluate(() => (window as unknown as { __speech: SpeechLog }).__speech);
 

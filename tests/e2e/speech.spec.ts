@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openHome, pick, toast, textPanel, recordSpeech, speechLog, needsVoices } from './helpers';
+import { openHome, pick, toast, textPanel, recordSpeech, speechLog, needsVoices, inReadingOrder } from './helpers';
 
 declare function markedText(): string;
 
@@ -29,7 +29,7 @@ test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so'
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   await expect.poll(async () => (await speechLog(page)).started.length, { timeout: 30_000 }).toBeGreaterThan(0);
   const text = ((await textPanel(page).textContent()) ?? '').replace(/\s+/g, ' ').trim();
-  await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 30_000 }).toBe(text);
+  await expect.poll(async () => inReadingOrder((await speechLog(page)).spoken).join(' '), { timeout: 30_000 }).toBe(text);
   // The label stays "Stop" after the engine has finished by itself.
   await expect
     .poll(async () => ((await speechLog(page)).ended.join(' ') === text) && !(await page.evaluate(() => speechSynthesis.speaking)), { timeout: 30_000 })
@@ -41,7 +41,7 @@ test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so'
   // Starting again sends the whole text again.
   const before = (await speechLog(page)).spoken.length;
   await page.getByRole('button', { name: 'Read out loud' }).click();
-  await expect.poll(async () => (await speechLog(page)).spoken.slice(before).join(' '), { timeout: 30_000 }).toBe(text);
+  await expect.poll(async () => inReadingOrder((await speechLog(page)).spoken.slice(before)).join(' '), { timeout: 30_000 }).toBe(text);
 });
 
 test('a long document is read as a queue of sentences and stop ends the queue', async ({ page }) => {
@@ -64,7 +64,7 @@ test('the pages of a PDF are read as sentences of their own, while the screen sh
   await expect(textPanel(page)).toContainText('reference document.Page two.');
   await page.getByRole('button', { name: 'Read out loud' }).click();
   await expect.poll(async () => (await speechLog(page)).spoken.join(' '), { timeout: 30_000 }).toContain('End of the reference document.');
-  const { spoken } = await speechLog(page);
+  const spoken = inReadingOrder((await speechLog(page)).spoken);
   expect(spoken).toContain('This is the first page of the reference document.');
   expect(spoken.filter((s) => /^Page (two|three)\./.test(s))).toHaveLength(2);
   await expect(textPanel(page)).toContainText('reference document.Page two.');

@@ -179,6 +179,31 @@ describe('WebSpeechEngine', () => {
     expect(silent).not.toHaveBeenCalled();
   });
 
+  it('takes the text up again at the sentence that another program cut off, and gives up on one that keeps doing it', async () => {
+    vi.useFakeTimers();
+    const { deps, synth, spoken, queue } = fakeSynth();
+    const engine = new WebSpeechEngine(deps);
+    const pieces = splitIntoUtterances(text).map((p) => p.spoken);
+    await engine.speak(text);
+    synth.finishOne();
+    // The speech service is stopped from outside: the sentence being said is cancelled, and the
+    // browser's queue would stay stuck behind it.
+    queue.shift()?.onerror?.({ error: 'canceled' });
+    expect(synth.cancelled).toBe(1);
+    vi.advanceTimersByTime(1000);
+    while (synth.finishOne()) {
+      // to the end
+    }
+    expect(spoken).toEqual(pieces);
+
+    await engine.speak('One. Two. Three.');
+    for (let cut = 0; cut < 10; cut += 1) {
+      queue.shift()?.onerror?.({ error: 'interrupted' });
+      vi.advanceTimersByTime(1000);
+    }
+    expect(queue.length).toBe(0);
+  });
+
   it('reports the voices as languages, names and a default', async () => {
     const voices = [
       { name: 'Afrikaans', lang: 'af', default: true },

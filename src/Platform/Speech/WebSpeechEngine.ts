@@ -9,6 +9,10 @@ const VOICES_WAIT_MS = 4000;
  * start within a fraction of a second; a cold one on a phone within about two.
  */
 export const START_TIMEOUT_MS = 5000;
+/** How often one text is taken up again after something outside the app cut it off. */
+const OUTSIDE_CUTS_MAX = 3;
+/** Chromium's speech-dispatcher backend fails an utterance sent straight after such a cut. */
+const RESUME_DELAY_MS = 300;
 /** Utterances handed to the engine ahead of the one being spoken. */
 const QUEUE_AHEAD = 2;
 
@@ -73,6 +77,7 @@ export class WebSpeechEngine implements TextToSpeech {
   /** Whether the current text has been heard: an utterance of it started or ended. */
   private started = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
+  private outsideCuts = 0;
   private chosenVoice: { language: string; voice: SpeechSynthesisVoice } | undefined;
   /** Chromium drops the events of utterances nobody holds on to. */
   private held = new Set<SpeechSynthesisUtterance>();
@@ -148,6 +153,7 @@ export class WebSpeechEngine implements TextToSpeech {
     this.pieces = splitIntoUtterances(text, DEFAULT_PIECE_CAP, pageEnds).filter((p) => p.spoken !== '');
     if (this.pieces.length === 0) return Promise.resolve(true);
     this.started = false;
+    this.outsideCuts = 0;
     this.startTimer = setTimeout(() => this.silent(generation), START_TIMEOUT_MS);
     this.deps.wakeLock.hold();
     this.fill(generation);
@@ -174,6 +180,16 @@ export class WebSpeechEngine implements TextToSpeech {
     this.onSilent?.();
   }
 
+  private resumeAt(index: number): void {
+    const pieces = this.pieces;
+    this.clearQueue();
+    this.pieces = pieces;
+    this.nextPiece = index;
+    const generation = this.generation;
+    if (!this.started) this.startTimer = setTimeout(() => this.silent(generation), START_TIMEOUT_MS);
+    setTimeout(() => this.fill(generation), RESUME_DELAY_MS);
+  }
+
   private heard(generation: number): void {
     if (generation !== this.generation || this.started) return;
     this.started = true;
@@ -193,15 +209,16 @@ export class WebSpeechEngine implements TextToSpeech {
 
   private fill(generation: number): void {
     while (generation === this.generation && this.inFlight < QUEUE_AHEAD && this.nextPiece < this.pieces.length) {
-      const piece = this.pieces[this.nextPiece++];
-      if (piece) this.enqueue(piece, generation);
+      const index = this.nextPiece++;
+      const piece = this.pieces[index];
+      if (piece) this.enqueue(piece, index, generation);
     }
     if (generation === this.generation && this.inFlight === 0 && this.nextPiece >= this.pieces.length) {
       this.deps.wakeLock.release();
     }
   }
 
-  private enqueue(piece: Piece, generation: number): void {
+  private enqueue(piece: Piece, index: number, generation: number): void {
     const { synth, makeUtterance } = this.deps;
     if (!synth || !makeUtterance) return;
     const utterance = makeUtterance(piece.spoken);
@@ -228,7 +245,17 @@ export class WebSpeechEngine implements TextToSpeech {
       settle();
     };
     utterance.onerror = (event) => {
-      if (generation === this.generation && event.error !== 'interrupted' && event.error !== 'canceled') {
+      const cut = event.error === 'interrupted' || event.error === 'canceled';
+      if (generation === this.generation && cut && this.outsideCuts < OUTSIDE_CUTS_MAX) {
+        // The app's own stop starts a new generation first, so this cut came from outside: another
+        // program stopped the speech service (speech-dispatcher cancels every client's speech).
+        // Chromium's queue stays stuck behind such a cut; start it afresh at this sentence.
+        this.outsideCuts += 1;
+        this.held.delete(utterance);
+        this.resumeAt(index);
+        return;
+      }
+      if (generation === this.generation && !cut) {
         console.log(`speech: ${event.error}`);
         if (!this.started) {
           // Not a word came out (no voice, no synthesiser): the user must hear about it.
