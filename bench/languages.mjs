@@ -109,7 +109,7 @@ function scores(text, truth) {
 export function languageTable(rows) {
   const pct = (x) => (x === undefined ? '–' : `${(x * 100).toFixed(1)} %`);
   return [
-    '### Photos in other languages (app: tesseract.js 7 in Chromium, English as the app ships it, the other languages tesseract\'s fast models, median warm time; native: tesseract 5 CLI with Debian\'s fast models, one thread)',
+    '### Photos in other languages (app: the photo road in Chromium, tesseract.js 7 with tesseract\'s fast models, median warm time; native: tesseract 5 CLI with the same models, --psm 3, one thread)',
     '',
     '| photo | read by, with the model | time | CER | WER | words with accents or ß right |',
     '|---|---|---|---|---|---|',
@@ -123,17 +123,21 @@ export function languageTable(rows) {
 /** What adding English to the language's model bought, photo by photo, measured natively on the same models. */
 function combinedNotes(rows, pct) {
   const notes = ['Whether a phone in another language should read with its model and English combined (`fra+eng`):', ''];
+  const ratios = [];
   for (const photo of [...new Set(rows.map((r) => r.photo))]) {
     const of = (reader) => rows.find((r) => r.photo === photo && r.reader === `native: ${reader}`);
     const pair = LANGUAGES.map((l) => (l.code === 'eng' ? 'fra' : l.code)).find((code) => of(code) && of(`${code}+eng`));
     if (!pair) continue;
     const alone = of(pair);
     const both = of(`${pair}+eng`);
+    ratios.push(both.seconds / alone.seconds);
     notes.push(`- ${photo}: \`${pair}+eng\` took ${round(both.seconds / alone.seconds)}× the time of \`${pair}\`; CER ${pct(alone.cer)} → ${pct(both.cer)}, WER ${pct(alone.wer)} → ${pct(both.wer)}.`);
   }
+  if (ratios.length === 0) return [];
+  const span = `${round(Math.min(...ratios), 1)} to ${round(Math.max(...ratios), 1)}`;
   notes.push(
     '',
-    'Chosen: the language\'s model alone. On the French and German photos English added nothing, read the small print worse, and took 1.1 to 1.7 times the time. It only helps English print on a French phone, which the French model alone already reads at under 1 % CER.',
+    `Chosen: the language's model alone. On the French and German photos English added nothing, read the small print worse, and took ${span} times the time. It only helps English print on a French phone, which the French model alone already reads at under 1 % CER.`,
   );
   return notes;
 }

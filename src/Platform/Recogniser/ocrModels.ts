@@ -243,7 +243,8 @@ export async function startWithModel<T>(code: string, start: (code: string) => P
 /**
  * For the home screen at rest: fetches the device's model when it is missing and there is a
  * network (now, or as soon as the network comes back, until `stop` is called), then tells
- * `warm` which model the engine should start with.
+ * `warm` which model the engine should start with. A model that comes with the network later
+ * starts no engine: a photo may be being read in English then, and the next photo uses it.
  */
 export function fetchDeviceModelWhenIdle(warm: (code: string) => void): () => void {
   const wanted = deviceOcrLanguage();
@@ -258,11 +259,7 @@ export function fetchDeviceModelWhenIdle(warm: (code: string) => void): () => vo
       return false;
     }
   };
-  const onOnline = (): void => {
-    void attempt().then((ok) => {
-      if (ok && live) warm(wanted.code);
-    });
-  };
+  const onOnline = (): void => void attempt();
   void attempt().then((ok) => {
     if (!live) return;
     warm(ok ? wanted.code : ENGLISH.code);
