@@ -1,25 +1,48 @@
 import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { findChromium, CLOSED_NETWORK_FLAGS } from './scripts/chromium.mjs';
+import type { EngineName } from './tests/e2e/engines/engine';
 
-const port = Number(process.env.E2E_PORT ?? 4317);
+// The server takes a free port unless E2E_PORT names one. Workers load this file again, so the
+// choice is kept in the environment they inherit.
+if (!process.env.E2E_PORT) {
+  process.env.E2E_PORT = execFileSync(process.execPath, [
+    '-e',
+    "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });",
+  ])
+    .toString()
+    .trim();
+}
+const port = Number(process.env.E2E_PORT);
 const speech = process.env.SPEECHD_ADDRESS ? ['--enable-speech-dispatcher'] : [];
 
-export default defineConfig({
+export default defineConfig<{ engine: EngineName }, { engine: EngineName }>({
   testDir: 'tests/e2e',
   fullyParallel: true,
-  workers: 4,
+  workers: Number(process.env.E2E_WORKERS ?? 6),
   retries: 0,
   timeout: 60_000,
   reporter: [['list'], ['json']],
   use: {
-    ...devices['Pixel 5'],
-    viewport: { width: 360, height: 690 },
-    hasTouch: true,
-    isMobile: true,
     baseURL: `http://127.0.0.1:${port}`,
-    launchOptions: { executablePath: findChromium(), args: [...CLOSED_NETWORK_FLAGS, ...speech] },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    {
+      name: 'chromium',
+      testIgnore: 'engines/**',
+      use: {
+        ...devices['Pixel 5'],
+        browserName: 'chromium',
+        viewport: { width: 360, height: 690 },
+        hasTouch: true,
+        isMobile: true,
+        launchOptions: { executablePath: findChromium(), args: [...CLOSED_NETWORK_FLAGS, ...speech] },
+      },
+    },
+    // Firefox and WebKit are driven through their own automation (WebDriver BiDi, WebDriver), not Playwright's builds.
+    { name: 'firefox', testMatch: 'engines/**/*.spec.ts', use: { engine: 'firefox' } },
+    { name: 'webkit', testMatch: 'engines/**/*.spec.ts', use: { engine: 'webkit' } },
+  ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/`,

@@ -1,0 +1,125 @@
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { installProbe, type Engine, type EngineOptions, type EnginePage } from './engine';
+import type { TestOrigin } from './origin';
+
+const VIEWPORT = { width: 360, height: 690 };
+
+/** Firefox from FIREFOX_PATH, else `firefox-esr` or `firefox` on PATH. */
+export function findFirefox(): string | undefined {
+  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['firefox-esr', 'firefox']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Sends every request but those for 127.0.0.1 to the trap, and keeps Firefox's own services quiet. */
+function preferences(trap: EngineOptions['trap']): Record<string, unknown> {
+  return {
+    'network.proxy.type': 1,
+    'network.proxy.http': '127.0.0.1',
+    'network.proxy.http_port': trap.port,
+    'network.proxy.ssl': '127.0.0.1',
+    'network.proxy.ssl_port': trap.port,
+    'network.proxy.no_proxies_on': '127.0.0.1',
+    'network.proxy.allow_hijacking_localhost': false,
+    'network.captive-portal-service.enabled': false,
+    'network.connectivity-service.enabled': false,
+    'browser.safebrowsing.update.enabled': false,
+    'services.settings.server': `http://${trap.address}/v1`,
+    'media.webspeech.synth.enabled': true,
+  };
+}
+
+class FirefoxPage implements EnginePage {
+  readonly viewport = VIEWPORT;
+  readonly errors: string[] = [];
+
+  constructor(
+    private readonly page: Page,
+    private readonly origin: TestOrigin,
+    private readonly closeContext: () => Promise<void>,
+  ) {
+    page.on('pageerror', (error: unknown) => this.errors.push(error instanceof Error ? error.message : String(error)));
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'load' });
+  }
+
+  async back(): Promise<void> {
+    await this.page.evaluate(() => history.back());
+  }
+
+  evaluate<R, A extends unknown[]>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
+    return this.page.evaluate(fn as (...a: unknown[]) => R, ...args) as Promise<Awaited<R>>;
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.page.touchscreen.tap(x, y);
+  }
+
+  async swipe(y: number, fromX: number, toX: number): Promise<void> {
+    const touch = await this.page.touchscreen.touchStart(fromX, y);
+    for (let i = 1; i <= 10; i += 1) await touch.move(fromX + ((toX - fromX) * i) / 10, y);
+    await touch.end();
+  }
+
+  async setFile(path: string): Promise<void> {
+    const inputs = await this.page.$$('input[type=file]');
+    const input = inputs.at(-1) as ElementHandle<HTMLInputElement> | undefined;
+    if (!input) throw new Error('the app opened no file chooser');
+    await input.uploadFile(path);
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    this.origin.setOffline(offline);
+    await this.page.setOfflineMode(offline);
+  }
+
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this.page.screenshot());
+  }
+
+  async close(): Promise<void> {
+    await this.closeContext();
+  }
+}
+
+export async function launchFirefox(options: EngineOptions): Promise<Engine> {
+  const executablePath = findFirefox();
+  if (!executablePath) throw new Error('Firefox is not installed: install firefox-esr or set FIREFOX_PATH');
+  const browser: Browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    extraPrefsFirefox: preferences(options.trap),
+    // Firefox honours another Remote Settings server only with this variable; that server is the trap's refusal.
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1', ...(options.speechAddress ? { SPEECHD_ADDRESS: options.speechAddress } : {}) },
+  });
+  return {
+    name: 'firefox',
+    voices: options.speechAddress ? true : 'needs real voices: install speech-dispatcher and espeak-ng',
+    async newPage(origin: TestOrigin): Promise<EnginePage> {
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport({ ...VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+      await page.evaluateOnNewDocument(installProbe);
+      return new FirefoxPage(page, origin, () => context.close());
+    },
+    close: () => browser.close(),
+  };
+}

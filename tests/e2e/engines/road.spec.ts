@@ -1,0 +1,141 @@
+import { join } from 'node:path';
+import { test, expect, tiles, needsVoices, type Road } from './road';
+
+// A photo of a printed page taken with a phone (turned, unevenly lit, blurred), 2000 px on its long side.
+const PHONE_PHOTO = join(import.meta.dirname, '..', '..', 'fixtures', 'img-phone-photo-2000px.jpg');
+
+async function currentDot(road: Road): Promise<string | null> {
+  return road.page.evaluate(() => document.querySelector('.onboarding-dots')?.getAttribute('aria-label') ?? null);
+}
+
+async function swipe(road: Road, from: number, to: number): Promise<void> {
+  const y = await road.page.evaluate(() => {
+    const rect = document.querySelector('.paged-view')!.getBoundingClientRect();
+    return rect.y + rect.height / 2;
+  });
+  await road.page.swipe(y, from, to);
+}
+
+const home = (road: Road) => road.waitForButton(tiles.file, 10_000);
+
+test('the first run: splash, the introduction by "Next" and by a swipe, "SKIP", home; a reload goes straight home', async ({ road }) => {
+  await road.open();
+  await expect.poll(() => road.page.evaluate(() => document.querySelector('img[alt="Orlavine"]') !== null)).toBe(true);
+  await road.waitForButton('SKIP', 6000);
+  expect(await currentDot(road)).toBe('Page 1 of 3');
+  await road.tap('Next');
+  await expect.poll(() => currentDot(road)).toBe('Page 2 of 3');
+  const width = road.page.viewport.width;
+  await swipe(road, width * 0.8, width * 0.1);
+  await expect.poll(() => currentDot(road)).toBe('Page 3 of 3');
+  await road.waitForButton('Continue');
+  await road.tap('SKIP');
+  await home(road);
+  expect(await road.page.evaluate(() => localStorage.getItem('orlavine.userLogin'))).toBe('yes');
+  await road.page.reload();
+  await home(road);
+  expect(await road.button('SKIP')).toBeNull();
+});
+
+test('the three tiles are there by their names', async ({ road }) => {
+  await road.openHome();
+  for (const name of Object.values(tiles)) expect(await road.button(name), name).not.toBeNull();
+});
+
+test('a PDF opens the text screen with its text', async ({ road }) => {
+  await road.openHome();
+  await road.pick('file', 'pdf-good-3-pages.pdf');
+  await expect.poll(() => road.text(), { timeout: 20_000 }).toContain('Page one. The quick brown fox');
+  expect(await road.text()).toMatch(/End of the reference document\.$/);
+});
+
+test('a text file opens the text screen with its text', async ({ road }) => {
+  await road.openHome();
+  await road.pick('file', 'txt-utf8-no-bom.txt');
+  await expect.poll(() => road.text(), { timeout: 10_000 }).toMatch(/\S/);
+  await road.waitForButton('Read out loud');
+});
+
+test('a text file that is not UTF-8 ends in its toast, with the overlay gone and home usable', async ({ road }) => {
+  await road.openHome();
+  await road.pick('file', 'txt-latin1-invalid-utf8.txt');
+  await expect.poll(() => road.toast(), { timeout: 10_000 }).toBe('This file is not UTF-8 text');
+  await expect.poll(() => road.overlayShown()).toBe(false);
+  await road.pick('file', 'txt-utf8-no-bom.txt');
+  await road.waitForButton('Read out loud', 10_000);
+});
+
+for (const [what, file, words] of [
+  ['a small photo', 'img-good-photo-text.jpg', /quick brown fox/i],
+  ['a 2000-px phone photo', PHONE_PHOTO, /Dubrovnik/],
+] as const) {
+  test(`${what} is read by the real text reader and its words are spoken`, async ({ road }) => {
+    needsVoices(road);
+    await road.openHome();
+    await road.pick('gallery', file);
+    await expect.poll(() => road.photoShown(), { timeout: 45_000 }).toBe(true);
+    await road.tap('Read out loud');
+    await expect.poll(async () => (await road.log()).spoken.join(' '), { timeout: 30_000 }).toMatch(words);
+  });
+}
+
+test('"Read out loud" speaks with a real voice and moves the sentence mark; "Stop" ends it', async ({ road }) => {
+  needsVoices(road);
+  await road.openHome();
+  await road.pick('file', 'pdf-good-3-pages.pdf');
+  await road.tap('Read out loud', 10_000);
+  await expect.poll(() => road.toast()).toBe('Text Load To Speech');
+  await expect.poll(async () => (await road.log()).started.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  // The mark goes from sentence to sentence with the voice, from the first one on.
+  await expect.poll(async () => (await road.log()).marks.length, { timeout: 30_000 }).toBeGreaterThan(1);
+  const { marks } = await road.log();
+  expect(marks[0]).toMatch(/^Page one\./);
+  expect(marks[1]).not.toBe(marks[0]);
+  const text = (await road.text()) ?? '';
+  for (const mark of marks) expect(text).toContain(mark);
+  await road.tap('Stop');
+  await expect.poll(() => road.toast()).toBe('Speech Stop');
+  await road.waitForButton('Read out loud');
+  await expect.poll(() => road.markedText()).toBe('');
+  const spoken = (await road.log()).spoken.length;
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect((await road.log()).spoken.length).toBe(spoken);
+});
+
+for (const [how, leave] of [
+  ['the header back', (road: Road) => road.tap('Back')],
+  ['the system back', (road: Road) => road.page.back()],
+] as const) {
+  test(`${how} on the text screen goes home and silences the voice`, async ({ road }) => {
+    await road.openHome();
+    await road.pick('file', 'pdf-good-3-pages.pdf');
+    await road.tap('Read out loud', 10_000);
+    await road.waitForButton('Stop');
+    await leave(road);
+    await home(road);
+    await expect.poll(() => road.route()).toBe('appHomeUI');
+    const spoken = (await road.log()).spoken.length;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await road.log()).spoken.length).toBe(spoken);
+    await road.pick('file', 'txt-utf8-no-bom.txt');
+    await road.waitForButton('Read out loud', 10_000);
+  });
+}
+
+test('after the first visit, with the network off: a reload, a PDF and a photo still read', async ({ road }) => {
+  test.slow();
+  await road.openHome();
+  // The service worker has precached the app once it controls the page.
+  await expect.poll(() => road.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 }).toBe(true);
+  await road.page.setOffline(true);
+  const served = road.origin.requests.length;
+  await road.page.reload();
+  await home(road);
+  await road.pick('file', 'pdf-good-3-pages.pdf');
+  await expect.poll(() => road.text(), { timeout: 20_000 }).toContain('End of the reference document.');
+  await road.tap('Back');
+  await home(road);
+  await road.pick('gallery', 'img-good-photo-text.jpg');
+  await expect.poll(() => road.photoShown(), { timeout: 45_000 }).toBe(true);
+  expect(road.origin.requests.length, 'requests the origin answered while offline').toBe(served);
+});
