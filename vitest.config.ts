@@ -10,7 +10,7 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'unit', include: ['src/**/*.test.ts'], exclude: ['src/**/*.browser.test.*'], environment: 'node' },
+          test: { name: 'unit', include: ['src/**/*.test.ts', 'tests/*.test.ts'], exclude: ['src/**/*.browser.test.*'], environment: 'node' },
         },
         {
           extends: true,

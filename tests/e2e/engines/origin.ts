@@ -14,6 +14,8 @@ export interface TestOrigin {
   readonly url: string;
   readonly requests: string[];
   readonly violations: string[];
+  /** Requests not answered in full yet. */
+  readonly pending: Set<string>;
   setOffline(offline: boolean): void;
   close(): Promise<void>;
 }
@@ -67,6 +69,7 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
   const target = new URL(upstream);
   const requests: string[] = [];
   const violations: string[] = [];
+  const pending = new Set<string>();
   let offline = false;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -76,6 +79,9 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     }
     const path = req.url ?? '/';
     requests.push(path);
+    const key = `${requests.length} ${path}`;
+    pending.add(key);
+    res.once('close', () => pending.delete(key));
     if (path.startsWith(REPORT_PATH)) {
       let body = '';
       req.setEncoding('utf8');
@@ -108,6 +114,7 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     url: `http://127.0.0.1:${port}`,
     requests,
     violations,
+    pending,
     setOffline(value: boolean) {
       offline = value;
       if (value) for (const socket of sockets) socket.destroy();

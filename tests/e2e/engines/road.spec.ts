@@ -126,7 +126,14 @@ test('after the first visit, with the network off: a reload, a PDF and a photo s
   test.slow();
   await road.openHome();
   // The service worker has precached the app once it controls the page.
-  await expect.poll(() => road.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 }).toBe(true);
+  const workerState = () =>
+    road.page.evaluate(async () => {
+      if (navigator.serviceWorker.controller) return 'controlling';
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return 'not registered';
+      return `installing ${registration.installing?.state ?? '-'}, waiting ${registration.waiting?.state ?? '-'}, active ${registration.active?.state ?? '-'}`;
+    });
+  await expect.poll(async () => `${await workerState()}; unanswered: ${[...road.origin.pending].join(', ')}`, { timeout: 60_000 }).toMatch(/^controlling/);
   await road.page.setOffline(true);
   const served = road.origin.requests.length;
   await road.page.reload();

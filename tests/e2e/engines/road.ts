@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { startSpeechDaemon, type SpeechDaemon } from '../../../scripts/speechd.mjs';
+import { startSpeechDaemon } from '../../../scripts/speechd.mjs';
 import { fixture } from '../helpers';
 import type { Engine, EngineName, EnginePage, RoadLog } from './engine';
 import { launchFirefox } from './firefox';
@@ -43,6 +43,13 @@ async function findButton(name: string): Promise<Box | null> {
   await frame();
   const b = element.getBoundingClientRect();
   if (a.x !== b.x || a.y !== b.y || !element.isConnected || element.closest('[inert]')) return null;
+  // Still on its way in (a slow frame can look still), or under something else: not yet.
+  const moving = document.getAnimations().some((animation) => {
+    const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+    return animation.playState === 'running' && target instanceof Element && target.contains(element);
+  });
+  const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+  if (moving || !hit || !element.contains(hit)) return null;
   return { x: b.x, y: b.y, width: b.width, height: b.height };
 }
 
@@ -167,10 +174,10 @@ export const test = base.extend<{ road: Road }, WorkerFixtures>({
 
   speechAddress: [
     async ({ engine }, use) => {
-      // Firefox speaks through speech-dispatcher; the system's daemon can hang, so it gets a private one.
-      let daemon: SpeechDaemon | undefined;
-      if (engine === 'firefox' && !process.env.SPEECHD_ADDRESS) daemon = await startSpeechDaemon();
-      await use(engine === 'firefox' ? (process.env.SPEECHD_ADDRESS ?? daemon?.address) : undefined);
+      // Firefox speaks through speech-dispatcher. Each Firefox gets a daemon of its own: with the
+      // system's one it can hang, and a daemon it shares can be silenced by another client's cancel.
+      const daemon = engine === 'firefox' ? await startSpeechDaemon() : undefined;
+      await use(daemon?.address);
       daemon?.stop();
     },
     { scope: 'worker' },

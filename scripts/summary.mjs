@@ -1,0 +1,71 @@
+// Turns what each test runner left behind (its JSON report, exit status and the end of its output)
+// into the summary's lines. A layer that did not run as it should counts as one failure more,
+// with the reason, so "0 failed" never stands for "nothing ran".
+
+/** The last line of a runner's output that looks like an error. */
+export function reasonFrom(tail) {
+  const lines = tail
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  return lines.findLast((l) => /error|failed|cannot|refused|not found|already used|EADDRINUSE/i.test(l)) ?? lines.at(-1) ?? 'no output';
+}
+
+/** A Vitest JSON report (or its absence) as one layer's tally. */
+export function vitestTally(layer, { status, tail }, report) {
+  if (!report) return { layer, passed: 0, failed: 0, skipped: 0, reason: `no report, exit ${status}: ${reasonFrom(tail)}` };
+  const passed = report.numPassedTests ?? 0;
+  const failed = (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0);
+  const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  let reason;
+  if (status !== 0 && failed === 0) reason = `exit ${status} with no failed test: ${reasonFrom(tail)}`;
+  else if (passed + failed === 0) reason = 'ran no test';
+  return { layer, passed, failed, skipped, reason };
+}
+
+/** A Playwright JSON report (or its absence) as one tally per project, the projects being named after their engines. */
+export function playwrightTallies(projects, { status, tail }, report) {
+  const tallies = new Map(projects.map((p) => [p, { layer: p, passed: 0, failed: 0, skipped: 0, reason: undefined, firstFailure: undefined }]));
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        const tally = tallies.get(test.projectName);
+        if (!tally) continue;
+        if (test.status === 'skipped') tally.skipped += 1;
+        else if (test.status === 'expected' || test.status === 'flaky') tally.passed += 1;
+        else {
+          tally.failed += 1;
+          tally.firstFailure ??= spec.title;
+        }
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of report?.suites ?? []) walk(suite);
+  const runError = report?.errors?.[0]?.message?.replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0];
+  const result = [...tallies.values()];
+  for (const tally of result) {
+    if (!report) tally.reason = `no report, exit ${status}: ${reasonFrom(tail)}`;
+    else if (runError) tally.reason = runError;
+    else if (tally.passed + tally.failed + tally.skipped === 0) tally.reason = 'ran no test';
+  }
+  if (report && !runError && status !== 0 && result.every((t) => t.failed === 0 && !t.reason)) {
+    result.push({ layer: 'e2e', passed: 0, failed: 0, skipped: 0, reason: `exit ${status} with no failed test: ${reasonFrom(tail)}` });
+  }
+  return result;
+}
+
+/** `layer: N passed, N failed`, a layer that did not run as it should counting as one failure more. */
+export function formatTally({ layer, passed, failed, skipped, reason }) {
+  const skip = skipped ? `, ${skipped} skipped` : '';
+  const why = reason ? ` (did not run as it should: ${reason})` : '';
+  return `${layer}: ${passed} passed, ${failed + (reason ? 1 : 0)} failed${skip}${why}`;
+}
+
+/** The last line: every layer summed. */
+export function formatTotal(tallies) {
+  const sum = (pick) => tallies.reduce((n, t) => n + pick(t), 0);
+  const skipped = sum((t) => t.skipped);
+  return `${sum((t) => t.passed)} passed, ${sum((t) => t.failed + (t.reason ? 1 : 0))} failed${skipped ? `, ${skipped} skipped` : ''}`;
+}
