@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 
 /** Where browsers under test post the policy violations they see (added to every policy header). */
 const REPORT_PATH = '/__csp-report';
+/** An empty page of the origin, where a test can set up storage before the app first runs. */
+export const BLANK_PATH = '/__blank';
 
 /**
  * A private origin for one test, in front of the shared preview server. It adds a `report-uri`
@@ -14,8 +16,6 @@ export interface TestOrigin {
   readonly url: string;
   readonly requests: string[];
   readonly violations: string[];
-  /** Requests not answered in full yet. */
-  readonly pending: Set<string>;
   setOffline(offline: boolean): void;
   close(): Promise<void>;
 }
@@ -69,7 +69,6 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
   const target = new URL(upstream);
   const requests: string[] = [];
   const violations: string[] = [];
-  const pending = new Set<string>();
   let offline = false;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -79,9 +78,6 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     }
     const path = req.url ?? '/';
     requests.push(path);
-    const key = `${requests.length} ${path}`;
-    pending.add(key);
-    res.once('close', () => pending.delete(key));
     if (path.startsWith(REPORT_PATH)) {
       let body = '';
       req.setEncoding('utf8');
@@ -90,6 +86,10 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
         violations.push(describeReport(body));
         res.writeHead(204).end();
       });
+      return;
+    }
+    if (path === BLANK_PATH) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>blank</title>');
       return;
     }
     const upstreamRequest = forward(
@@ -114,7 +114,6 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     url: `http://127.0.0.1:${port}`,
     requests,
     violations,
-    pending,
     setOffline(value: boolean) {
       offline = value;
       if (value) for (const socket of sockets) socket.destroy();

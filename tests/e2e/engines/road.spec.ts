@@ -133,7 +133,7 @@ test('after the first visit, with the network off: a reload, a PDF and a photo s
       if (!registration) return 'not registered';
       return `installing ${registration.installing?.state ?? '-'}, waiting ${registration.waiting?.state ?? '-'}, active ${registration.active?.state ?? '-'}`;
     });
-  await expect.poll(async () => `${await workerState()}; unanswered: ${[...road.origin.pending].join(', ')}`, { timeout: 60_000 }).toMatch(/^controlling/);
+  await expect.poll(workerState, { timeout: 60_000 }).toBe('controlling');
   await road.page.setOffline(true);
   const served = road.origin.requests.length;
   await road.page.reload();

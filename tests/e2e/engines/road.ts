@@ -3,7 +3,7 @@ import { startSpeechDaemon } from '../../../scripts/speechd.mjs';
 import { fixture } from '../helpers';
 import type { Engine, EngineName, EnginePage, RoadLog } from './engine';
 import { launchFirefox } from './firefox';
-import { openOrigin, openOutsideTrap, type OutsideTrap, type TestOrigin } from './origin';
+import { BLANK_PATH, openOrigin, openOutsideTrap, type OutsideTrap, type TestOrigin } from './origin';
 import { launchWebKit } from './webkit';
 
 export { expect };
@@ -84,11 +84,15 @@ export class Road {
     return this.page.goto(`${this.origin.url}${path}`);
   }
 
-  /** Opens the app as a returning user (introduction done) and waits for home. */
+  /**
+   * Opens the app as a returning user (introduction done) and waits for home. The flag is stored
+   * from a blank page of the origin first: WebKit has no preload script, and reloading the app
+   * right after its first load can leave WebKitGTK's service worker installing for good.
+   */
   async openHome(): Promise<void> {
-    await this.open();
+    await this.open(BLANK_PATH);
     await this.page.evaluate(() => localStorage.setItem('orlavine.userLogin', 'yes'));
-    await this.page.reload();
+    await this.open();
     await this.waitForButton(tiles.file, 10_000);
   }
 
