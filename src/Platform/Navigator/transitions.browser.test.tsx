@@ -10,6 +10,15 @@ const page = (name: string) => () => <main data-testid={name}>{name}</main>;
 const pages = { '/': page('splash'), appHomeUI: page('home'), textDetailandSpeechUI: page('text'), onBoardingUI: page('intro') };
 const pageOf = (m: Mounted, name: string) => m.container.querySelector<HTMLElement>(`[data-route="${name}"]`);
 
+/** Waits for every running transition to end, however slow the machine, then lets the stack react. */
+async function transitionsDone(m: Mounted): Promise<void> {
+  const running = [...m.container.querySelectorAll<HTMLElement>('.nav-page')].flatMap((el) => el.getAnimations());
+  await act(async () => {
+    await Promise.all(running.map((a) => a.finished));
+  });
+  await settle(0);
+}
+
 describe('the route table', () => {
   it.each([
     ['/', 'fade'],
@@ -36,7 +45,7 @@ describe('the route table', () => {
     expect(error.querySelector('h1')?.textContent).toBe('Error');
     expect(error.querySelector('main')?.textContent).toBe('ERROR');
     await act(async () => error.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click());
-    await settle(350);
+    await transitionsDone(mounted);
     expect(pageOf(mounted, 'nowhere')).toBeNull();
     expect(pageOf(mounted, '/')?.inert).toBe(false);
   });
@@ -80,7 +89,7 @@ describe('page transitions in a real browser', () => {
     const leaving = pageOf(mounted, 'textDetailandSpeechUI')!;
     const [animation] = leaving.getAnimations();
     expect(animation?.effect?.getComputedTiming()).toMatchObject({ duration: 300, direction: 'reverse' });
-    await settle(350);
+    await transitionsDone(mounted);
     expect(pageOf(mounted, 'textDetailandSpeechUI')).toBeNull();
   });
 
@@ -95,7 +104,7 @@ describe('page transitions in a real browser', () => {
     await settle(350);
     await act(async () => mounted!.navigator.pushNamedAndRemoveAll('appHomeUI'));
     expect(pageOf(mounted, '/')).not.toBeNull();
-    await settle(350);
+    await transitionsDone(mounted);
     expect(pageOf(mounted, '/')).toBeNull();
     expect(mounted.navigator.entries.map((e) => e.route.settings.name)).toEqual(['appHomeUI']);
   });
@@ -108,7 +117,7 @@ describe('page transitions in a real browser', () => {
     await act(async () => mounted!.navigator.pushNamed('textDetailandSpeechUI'));
     await settle(350);
     await act(async () => mounted!.navigator.pop());
-    await settle(350);
+    await transitionsDone(mounted);
     expect(mounted.container.querySelector('input')).toBe(input);
     expect(input.value).toBe('typed');
   });
