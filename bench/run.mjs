@@ -99,6 +99,7 @@ async function coldAndWarm(url, run, arg, times = rounds) {
 }
 
 const newRoad = ([u, size]) => window.bench.ocr(u, size ?? undefined, 0);
+const newRoadBestInt = ([u, langPath]) => window.bench.ocr(u, undefined, 0, langPath);
 const oldRoad = ([u, langPath]) => window.bench.ocrOld(u, langPath);
 const kept = (lines, floor) => lines.filter((l) => l.confidence >= floor);
 const textOf = (lines) => lines.map((l) => `${l.text}\n`).join('');
@@ -110,6 +111,7 @@ if (wants('ocr')) {
     const url = `/data/ocr/${image}`;
     const app = await coldAndWarm(url, newRoad, null);
     const old = await coldAndWarm(url, oldRoad, '/data/best_int', oldRounds);
+    const bestInt = await coldAndWarm(url, newRoadBestInt, '/data/best_int');
     const path = join(data, 'ocr', image);
     const list1 = join(out, 'list1.txt');
     const list2 = join(out, 'list2.txt');
@@ -131,6 +133,7 @@ if (wants('ocr')) {
     }
     const appRates = errorRates(textOf(kept(app.lines, appFloor)), truth);
     const oldRates = errorRates(old.text, truth);
+    const bestIntRates = errorRates(textOf(kept(bestInt.lines, appFloor)), truth);
     const native = errorRates(nativeText, truth);
     results.ocr.push({
       image,
@@ -150,6 +153,9 @@ if (wants('ocr')) {
       nativeCer: native.cer,
       nativeWer: native.wer,
       longestTask: app.longest,
+      bestIntWarm: bestInt.warm,
+      bestIntCer: bestIntRates.cer,
+      bestIntWer: bestIntRates.wer,
     });
     results.noise.push({
       image,
@@ -326,6 +332,14 @@ if (results.ocr.length) {
   lines.push('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of results.ocr) {
     lines.push(`| ${r.image} | ${round(r.appCold)} s | ${round(r.appWarm)} s | ${round(r.oldCold)} s | ${round(r.oldWarm)} s | ${round(r.nativeCold)} s | ${round(r.nativeWarm)} s | ${round(r.appWarm / r.nativeWarm)}× | ${pct(r.appCer)} / ${pct(r.appWer)} | ${pct(r.oldCer)} / ${pct(r.oldWer)} | ${pct(r.nativeCer)} / ${pct(r.nativeWer)} | ${Math.round(r.browserMb)} / ${Math.round(r.oldMb)} | ${Math.round(r.nativeMb)} | ${Math.round(r.longestTask)} ms |`);
+  }
+  lines.push('');
+}
+if (results.ocr.length) {
+  lines.push('### OCR model: the fast English model (the app\'s) against best_int, both on the new road (warm, CER / WER)', '');
+  lines.push('| image | fast | best_int |', '|---|---|---|');
+  for (const r of results.ocr) {
+    lines.push(`| ${r.image} | ${round(r.appWarm)} s, ${pct(r.appCer)} / ${pct(r.appWer)} | ${round(r.bestIntWarm)} s, ${pct(r.bestIntCer)} / ${pct(r.bestIntWer)} |`);
   }
   lines.push('');
 }

@@ -59,12 +59,12 @@ function devicePoolSize(): number {
 }
 
 /** Where an engine for `language` finds its worker, its core and its model. */
-export function engineModel(language: string): EngineModel {
+export function engineModel(language: string, langPath: string = engineUrl('tesseract/lang')): EngineModel {
   return {
     language,
     workerPath: engineUrl('tesseract/worker.min.js'),
     corePath: engineUrl('tesseract/core'),
-    langPath: engineUrl('tesseract/lang'),
+    langPath,
   };
 }
 
@@ -73,21 +73,24 @@ export interface RecogniserOptions {
   poolSize?: number;
   /** Lines rated below this are dropped as noise; by default `MIN_LINE_CONFIDENCE`. */
   minConfidence?: number;
+  /** The folder the model is served from; by default the app's own (the bench compares models). */
+  langPath?: string;
 }
 
 const pools = new Map<string, EnginePool>();
 
 /** The pool for a language; pools of other languages are ended, since they hold memory. */
-function poolFor(language: string, size: number = devicePoolSize()): EnginePool {
+function poolFor(language: string, size: number = devicePoolSize(), langPath?: string): EnginePool {
+  const key = langPath === undefined ? language : `${language} ${langPath}`;
   for (const [other, pool] of pools) {
-    if (other === language && pool.size === size) continue;
+    if (other === key && pool.size === size) continue;
     pool.end();
     pools.delete(other);
   }
-  let pool = pools.get(language);
+  let pool = pools.get(key);
   if (!pool) {
-    pool = new EnginePool({ size, start: () => startEngine(engineModel(language)) });
-    pools.set(language, pool);
+    pool = new EnginePool({ size, start: () => startEngine(engineModel(language, langPath)) });
+    pools.set(key, pool);
   }
   return pool;
 }
@@ -108,11 +111,11 @@ export function endRecognisers(): void {
  * that the engines start while the photo is prepared: the one warmed or used last, else
  * English on a device in English. None where the model may first have to be fetched.
  */
-function likelyPool(language: string | undefined, size: number | undefined): EnginePool | undefined {
-  if (language !== undefined) return poolFor(language, size);
+function likelyPool(language: string | undefined, size: number | undefined, langPath: string | undefined): EnginePool | undefined {
+  if (language !== undefined) return poolFor(language, size, langPath);
   const [current] = pools.values();
   if (current) return current;
-  return deviceOcrLanguage().code === DEFAULT_LANGUAGE ? poolFor(DEFAULT_LANGUAGE, size) : undefined;
+  return deviceOcrLanguage().code === DEFAULT_LANGUAGE ? poolFor(DEFAULT_LANGUAGE, size, langPath) : undefined;
 }
 
 /**
@@ -122,7 +125,7 @@ function likelyPool(language: string | undefined, size: number | undefined): Eng
  */
 export function createTextRecogniser(language?: string, options: RecogniserOptions = {}): TextRecogniser {
   const startPool = async (code: string): Promise<EnginePool> => {
-    const pool = poolFor(code, options.poolSize);
+    const pool = poolFor(code, options.poolSize, options.langPath);
     pool.grow();
     await pool.whenReady();
     return pool;
@@ -131,19 +134,19 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
       // The other engines start while the photo is prepared.
-      likelyPool(language, options.poolSize)?.grow();
+      likelyPool(language, options.poolSize, options.langPath)?.grow();
       let page: PreparedPage | undefined;
       try {
         page = await preparePage(file);
         let pool: EnginePool;
         if (language !== undefined) {
-          if (!poolFor(language, options.poolSize).ready) onStatus?.('Starting the text reader');
+          if (!poolFor(language, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
           pool = await startPool(language);
         } else {
           // Loaded on first use, so that the first load stays as small as without other languages.
           const models = await import('./ocrModels');
           const code = await models.languageForPhoto(onStatus);
-          if (!poolFor(code, options.poolSize).ready) onStatus?.('Starting the text reader');
+          if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
           pool = await models.startWithModel(code, startPool);
         }
         const prepared = page;
