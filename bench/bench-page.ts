@@ -25,16 +25,13 @@ interface OcrRun {
 }
 
 const bench = {
-  /**
-   * The app's photo road; `minConfidence` 0 keeps every line, with its confidence, for the
-   * noise rule; `langPath` reads in English with the model served there instead of the app's.
-   */
-  async ocr(url: string, poolSize?: number, minConfidence?: number, langPath?: string): Promise<OcrRun> {
+  /** The app's photo road; `langPath` reads in English with the model served there instead of the app's. */
+  async ocr(url: string, poolSize?: number, langPath?: string): Promise<OcrRun> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
     const started = performance.now();
     const model = langPath === undefined ? undefined : new URL(langPath, location.href).href;
-    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, minConfidence, langPath: model }).processImage(file);
+    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     const text = lines.map((l) => `${l.text}\n`).join('');

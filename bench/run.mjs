@@ -25,7 +25,6 @@ const oldRounds = Number(process.env.BENCH_OLD_ROUNDS ?? 1);
 const POOL_SIZES = [1, 2, 4, 8];
 const SCALING_IMAGES = ['photo-8087-4000.jpg', '8087_054.3B.png'];
 const NOISE_THRESHOLDS = [0, 20, 30, 40, 50, 60];
-const appFloor = Number(/MIN_LINE_CONFIDENCE = (\d+)/.exec(readFileSync(join(root, 'src/Platform/Recogniser/TextRecogniser.ts'), 'utf8'))?.[1]);
 
 ensureCommands([
   ['tesseract', 'tesseract-ocr'],
@@ -98,8 +97,8 @@ async function coldAndWarm(url, run, arg, times = rounds) {
   return { cold: median(cold), warm: median(warm), text: last.text, lines: last.lines, longest, peakMb: memory.peak };
 }
 
-const newRoad = ([u, size]) => window.bench.ocr(u, size ?? undefined, 0);
-const newRoadBestInt = ([u, langPath]) => window.bench.ocr(u, undefined, 0, langPath);
+const newRoad = ([u, size]) => window.bench.ocr(u, size ?? undefined);
+const newRoadBestInt = ([u, langPath]) => window.bench.ocr(u, undefined, langPath);
 const oldRoad = ([u, langPath]) => window.bench.ocrOld(u, langPath);
 const kept = (lines, floor) => lines.filter((l) => l.confidence >= floor);
 const textOf = (lines) => lines.map((l) => `${l.text}\n`).join('');
@@ -131,9 +130,9 @@ if (wants('ocr')) {
       nativeText = one.stdout;
       nativeMb = Math.max(nativeMb, one.rssMb);
     }
-    const appRates = errorRates(textOf(kept(app.lines, appFloor)), truth);
+    const appRates = errorRates(textOf(app.lines), truth);
     const oldRates = errorRates(old.text, truth);
-    const bestIntRates = errorRates(textOf(kept(bestInt.lines, appFloor)), truth);
+    const bestIntRates = errorRates(textOf(bestInt.lines), truth);
     const native = errorRates(nativeText, truth);
     results.ocr.push({
       image,
@@ -167,7 +166,7 @@ if (wants('ocr')) {
       const sizes = [];
       for (const size of POOL_SIZES) {
         const run = await coldAndWarm(url, newRoad, size);
-        sizes.push({ size, cold: run.cold, warm: run.warm, peakMb: run.peakMb, cer: errorRates(textOf(kept(run.lines, appFloor)), truth).cer });
+        sizes.push({ size, cold: run.cold, warm: run.warm, peakMb: run.peakMb, cer: errorRates(textOf(run.lines), truth).cer });
         console.log(`  ${size} engines: ${round(run.cold)} s cold / ${round(run.warm)} s warm, ${Math.round(run.peakMb)} MB`);
       }
       results.scaling.push({ image, old, sizes, nativeWarm: median(nWarm) });
@@ -354,7 +353,7 @@ if (results.scaling.length) {
   lines.push('');
 }
 if (results.noise.length) {
-  lines.push(`### Noise rule (lines the engine rates below a confidence are dropped; the app drops below ${appFloor})`, '');
+  lines.push('### Noise rule (what dropping the lines the engine rates below a confidence would do; the app keeps every line)', '');
   lines.push(`| image | lines read | lowest confidences | ${NOISE_THRESHOLDS.slice(1).map((t) => `dropped below ${t}`).join(' | ')} | ${NOISE_THRESHOLDS.map((t) => `CER at ${t}`).join(' | ')} |`);
   lines.push(`|---|---|---|${NOISE_THRESHOLDS.slice(1).map(() => '---').join('|')}|${NOISE_THRESHOLDS.map(() => '---').join('|')}|`);
   for (const r of results.noise) {

@@ -29,12 +29,6 @@ export interface TextRecogniser {
 
 export const DEFAULT_LANGUAGE = 'eng';
 
-/**
- * Lines the engine itself rates below this are noise, not text: on a photo without text it
- * reads a few garbage lines at confidence 0 to 25, while printed text, even on blurred and
- * rotated photos, comes out above 60.
- */
-export const MIN_LINE_CONFIDENCE = 40;
 /** The layout of a whole page takes under a second here, a few on a slow phone. */
 const LAYOUT_TIMEOUT_MS = 60_000;
 /** A chunk of a few lines takes a tenth of a second here; one that takes this long hangs. */
@@ -71,8 +65,6 @@ export function engineModel(language: string, langPath: string = engineUrl('tess
 export interface RecogniserOptions {
   /** Engines in the pool; by default from the device's cores and memory. */
   poolSize?: number;
-  /** Lines rated below this are dropped as noise; by default `MIN_LINE_CONFIDENCE`. */
-  minConfidence?: number;
   /** The folder the model is served from; by default the app's own (the bench compares models). */
   langPath?: string;
 }
@@ -173,9 +165,10 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
             },
           },
         );
+        // Every line is kept, whatever the engine's confidence: on the bench photos each line it
+        // rates low is real text read badly, and a page without text gives no line at all.
         const byChunk: ReadLine[][] = [];
-        const floor = options.minConfidence ?? MIN_LINE_CONFIDENCE;
-        order.forEach((i, k) => (byChunk[i] = (read[k] ?? []).filter((line) => line.confidence >= floor)));
+        order.forEach((i, k) => (byChunk[i] = read[k] ?? []));
         return { blocks: joinChunks(chunks, byChunk).map((lines) => ({ lines })) };
       } catch (error) {
         throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);

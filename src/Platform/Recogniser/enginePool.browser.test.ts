@@ -97,8 +97,12 @@ describe('the engine pool, with real engines', () => {
     pool.warm();
     pool.warm();
     expect(pool.count).toBe(1);
+    // Grown for a photo that never got to be read (it could not be decoded): the others end all the same.
     pool.grow();
     expect(pool.count).toBe(3);
+    await vi.waitFor(() => expect(pool.count).toBe(1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(live.size).toBe(1), { timeout: 5_000 });
+    pool.grow();
     await pool.run(jobs(6), { timeoutMs: 30_000 });
     expect(live.size).toBe(3);
     await vi.waitFor(() => expect(live.size).toBe(1), { timeout: 5_000 });

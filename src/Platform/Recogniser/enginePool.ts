@@ -57,10 +57,13 @@ export class EnginePool {
     if (this.slots.length === 0) this.add();
   }
 
-  /** Starts engines up to the pool's size. */
+  /**
+   * Starts engines up to the pool's size. They count as idle until a run starts, so that a
+   * photo that never gets to one (it could not be decoded) does not keep them for ever.
+   */
   grow(): void {
-    this.cancelIdle();
     while (this.slots.length < this.options.size) this.add();
+    if (this.running === 0) this.armIdle();
   }
 
   /** Whether an engine is ready for work now. */
