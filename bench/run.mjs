@@ -3,7 +3,7 @@
 import { chromium } from 'playwright';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
@@ -73,6 +73,7 @@ async function returningUserPhone() {
   return context;
 }
 
+const loadAtStart = loadavg()[0];
 const results = { ocr: [], scaling: [], noise: [], pdf: [], startup: undefined, speech: undefined, lang: [] };
 
 /**
@@ -395,7 +396,7 @@ const header = [
   '# Benchmarks',
   '',
   `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,lang,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
-  'The machine is shared and noisy: compare the ratios measured in the same run rather than absolute times.',
+  `The machine is shared and noisy (load average ${loadAtStart.toFixed(0)} at the start of this run and ${loadavg()[0].toFixed(0)} at its end, on ${cpus().length} cores): compare the ratios measured in the same run rather than absolute times.`,
   '',
   '',
 ];
