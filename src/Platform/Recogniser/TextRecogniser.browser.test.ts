@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { createTextRecogniser, endRecognisers, type RecognisedText } from './TextRecogniser';
+import { createTextRecogniser, endRecognisers, warmRecogniser, type RecognisedText } from './TextRecogniser';
 import twoColumnUrl from '../../../tests/fixtures/ocr-two-column-scan.png?url';
 import twoColumnTruth from '../../../tests/fixtures/ocr-two-column-scan.txt?raw';
 import phototestUrl from '../../../tests/fixtures/ocr-phototest.png?url';
@@ -68,6 +68,14 @@ describe('the recogniser, with the real engine', () => {
     expect(result.blocks[left]?.lines.some((l) => l.text.includes('main boulevard'))).toBe(true);
     expect(at('RESTORED NOW') - at('ROOFS OF')).toBe(5);
     expect(errorRate(lines.join('\n'), twoColumnTruth)).toBeLessThan(0.075);
+  });
+
+  it('goes on reading a photo when the home screen warms up another language meanwhile', async () => {
+    const warmWhen = (status: string): void => {
+      // Mid-run: the first chunk is read, the others are being read.
+      if (/^Recognising text \d+ %$/.test(status)) warmRecogniser('fra');
+    };
+    expect(errorRate(linesOf(await read(await fetchBlob(phototestUrl), warmWhen)).join('\n'), phototestTruth)).toBeLessThan(0.02);
   });
 
   it('reads a single line as one block of one line', async () => {

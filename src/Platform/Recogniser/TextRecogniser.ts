@@ -70,6 +70,7 @@ export interface RecogniserOptions {
 }
 
 const pools = new Map<string, EnginePool>();
+let photosBeingRead = 0;
 
 /** The pool for a language; pools of other languages are ended, since they hold memory. */
 function poolFor(language: string, size: number = devicePoolSize(), langPath?: string): EnginePool {
@@ -87,8 +88,12 @@ function poolFor(language: string, size: number = devicePoolSize(), langPath?: s
   return pool;
 }
 
-/** Starts one engine ahead of the first photo, while the user is still choosing one. */
+/**
+ * Starts one engine ahead of the first photo, while the user is still choosing one. Never while
+ * a photo is being read: warming another language would end the engines reading it.
+ */
 export function warmRecogniser(language: string = DEFAULT_LANGUAGE): void {
+  if (photosBeingRead > 0) return;
   poolFor(language).warm();
 }
 
@@ -125,10 +130,11 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
   return {
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
-      // The other engines start while the photo is prepared.
-      likelyPool(language, options.poolSize, options.langPath)?.grow();
+      photosBeingRead += 1;
       let page: PreparedPage | undefined;
       try {
+        // The other engines start while the photo is prepared.
+        likelyPool(language, options.poolSize, options.langPath)?.grow();
         page = await preparePage(file);
         let pool: EnginePool;
         if (language !== undefined) {
@@ -173,6 +179,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
       } catch (error) {
         throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
       } finally {
+        photosBeingRead -= 1;
         page?.release();
       }
     },
