@@ -52,8 +52,9 @@ test('failed starts of the text reader leave no worker behind, and the next phot
   await openHome(page);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     await pick(page, 'gallery', 'img-good-photo-text.jpg');
-    await expect(toast(page)).toHaveText('The text reader could not start. Please try again', { timeout: 45_000 });
-    await expect(overlay(page)).toHaveCount(0);
+    // The first attempt's toast may still be up: the run has ended when the overlay goes.
+    await expect(overlay(page)).toHaveCount(0, { timeout: 45_000 });
+    await expect(toast(page)).toHaveText('The text reader could not start. Please try again');
     await expect.poll(() => ocrWorkers(page)).toBe(0);
   }
   await context.unroute('**/engines/tesseract/lang/**');
