@@ -3,6 +3,14 @@ import { userMessageOf } from '../Platform/AppError';
 import { setBusyStatus } from '../Platform/BusyStatus';
 import { showToast } from '../Components/showToast/showToast';
 
+/** The start of a run: the overlay goes up over an empty text, with no page ends left from before. */
+export function startRun(context: BuildContext): void {
+  const detail = context.holders.selectFileDetail;
+  detail.setLoading(true);
+  detail.text = '';
+  detail.pageEnds = [];
+}
+
 /** The normal end of a run: the overlay goes, then the text screen opens, or the toast says there is no text. */
 export function finishRun(context: BuildContext): void {
   const detail = context.holders.selectFileDetail;

@@ -3,7 +3,7 @@ import { pickDocument, type PickedFile } from '../../Platform/Pickers';
 import { openPdf, FILE_UNREADABLE, type PdfDocument } from '../../Platform/PdfExtractor/PdfExtractor';
 import { readTextFile } from '../../Platform/TextFile';
 import { setBusyStatus } from '../../Platform/BusyStatus';
-import { failRun, finishRun } from '../endOfRun';
+import { failRun, finishRun, startRun } from '../endOfRun';
 
 export interface DocumentToTextPlatform {
   pickDocument(extensions: readonly string[], onLate: (picked: PickedFile) => void): Promise<PickedFile | null>;
@@ -32,9 +32,7 @@ export function pageEndsOf(pages: readonly string[]): number[] {
 export class SelectPdfToText {
   static async selectPdfToText(context: BuildContext, platform: DocumentToTextPlatform = browserPlatform): Promise<void> {
     const detail = context.holders.selectFileDetail;
-    detail.setLoading(true);
-    detail.text = '';
-    detail.pageEnds = [];
+    startRun(context);
     let picked: PickedFile | null;
     try {
       picked = await platform.pickDocument(DOCUMENT_EXTENSIONS, (late) => void SelectPdfToText.read(late, context, platform));
@@ -53,11 +51,7 @@ export class SelectPdfToText {
   /** From the picked file on; a file that came after its chooser counted as dismissed starts the run anew. */
   private static async read(picked: PickedFile, context: BuildContext, platform: DocumentToTextPlatform): Promise<void> {
     const detail = context.holders.selectFileDetail;
-    if (!detail.loading) {
-      detail.setLoading(true);
-      detail.text = '';
-      detail.pageEnds = [];
-    }
+    if (!detail.loading) startRun(context);
     try {
       // The text screen shows a held photo in place of any text: a photo left from an earlier
       // run that found no text must not stand in for this document.

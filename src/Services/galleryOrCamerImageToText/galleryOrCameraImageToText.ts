@@ -3,7 +3,7 @@ import { pickImage, type ImageSource, type LateFile } from '../../Platform/Picke
 import { createTextRecogniser, type TextRecogniser } from '../../Platform/Recogniser/TextRecogniser';
 import { PHOTO_UNREADABLE } from '../../Platform/Recogniser/prepareImage';
 import { setBusyStatus } from '../../Platform/BusyStatus';
-import { failRun, finishRun } from '../endOfRun';
+import { failRun, finishRun, startRun } from '../endOfRun';
 
 export interface ImageToTextPlatform {
   pickImage(source: ImageSource, onLate: LateFile): Promise<File | null>;
@@ -18,9 +18,7 @@ export class galleryOrCameraImageToText {
 
   async imgFrom(source: ImageSource, context: BuildContext): Promise<void> {
     const detail = context.holders.selectFileDetail;
-    detail.setLoading(true);
-    detail.text = '';
-    detail.pageEnds = [];
+    startRun(context);
     let file: File | null;
     try {
       file = await this.platform.pickImage(source, (late) => void this.read(late, context));
@@ -39,11 +37,7 @@ export class galleryOrCameraImageToText {
   private async read(file: File, context: BuildContext): Promise<void> {
     const image = context.holders.image;
     const detail = context.holders.selectFileDetail;
-    if (!detail.loading) {
-      detail.setLoading(true);
-      detail.text = '';
-      detail.pageEnds = [];
-    }
+    if (!detail.loading) startRun(context);
     try {
       image.setImage(file);
       detail.setFileName(file.name.split('/').at(-1) ?? file.name);
