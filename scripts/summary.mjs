@@ -36,7 +36,8 @@ export function playwrightTallies(projects, { status, tail }, report) {
         else if (test.status === 'expected' || test.status === 'flaky') tally.passed += 1;
         else {
           tally.failed += 1;
-          tally.firstFailure ??= spec.title;
+          const error = test.results?.find((r) => r.error)?.error?.message?.replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0];
+          tally.firstFailure ??= error ? `${spec.title}: ${error}` : spec.title;
         }
       }
     }

@@ -99,6 +99,25 @@ class FirefoxPage implements EnginePage {
   }
 }
 
+/**
+ * Firefox connects to speech-dispatcher and lists its voices (over 13,000 with espeak-ng) once per
+ * browser, on first use; on a busy machine that alone can outlast the app's wait for the first
+ * utterance to start. Done once here, so each test sees the engine as a phone's warm one.
+ */
+async function warmSpeech(browser: Browser): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    await page.evaluate(async () => {
+      const deadline = performance.now() + 20_000;
+      while (speechSynthesis.getVoices().length === 0 && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 export async function launchFirefox(options: EngineOptions): Promise<Engine> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error('Firefox is not installed: install firefox-esr or set FIREFOX_PATH');
@@ -110,6 +129,7 @@ export async function launchFirefox(options: EngineOptions): Promise<Engine> {
     // Firefox honours another Remote Settings server only with this variable; that server is the trap's refusal.
     env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1', ...(options.speechAddress ? { SPEECHD_ADDRESS: options.speechAddress } : {}) },
   });
+  await warmSpeech(browser);
   return {
     name: 'firefox',
     voices: options.speechAddress ? true : 'needs real voices: install speech-dispatcher and espeak-ng',

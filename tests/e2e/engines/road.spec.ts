@@ -71,15 +71,17 @@ for (const [what, file, words] of [
 ] as const) {
   test(`${what} is read by the real text reader and its words are spoken`, async ({ road }) => {
     needsVoices(road);
+    // WebKit reads the large photo in about 20 s here, and in twice that on a busy machine.
+    test.slow();
     await road.openHome();
     await road.pick('gallery', file);
-    await expect.poll(() => road.photoShown(), { timeout: 45_000 }).toBe(true);
+    await expect.poll(() => road.photoShown(), { timeout: 120_000 }).toBe(true);
     await road.tap('Read out loud');
     await expect.poll(async () => (await road.log()).spoken.join(' '), { timeout: 30_000 }).toMatch(words);
   });
 }
 
-test('"Read out loud" speaks with a real voice and moves the sentence mark; "Stop" ends it', async ({ road }) => {
+test('"Read out loud" speaks with a real voice and moves the sentence mark; "Stop" ends it; reading again starts afresh', async ({ road }) => {
   needsVoices(road);
   await road.openHome();
   await road.pick('file', 'pdf-good-3-pages.pdf');
@@ -100,6 +102,11 @@ test('"Read out loud" speaks with a real voice and moves the sentence mark; "Sto
   const spoken = (await road.log()).spoken.length;
   await new Promise((resolve) => setTimeout(resolve, 1000));
   expect((await road.log()).spoken.length).toBe(spoken);
+  // Read again at once: WebKit still reports `speaking` for a while after a cancel.
+  const started = (await road.log()).started.length;
+  await road.tap('Read out loud');
+  await expect.poll(async () => (await road.log()).started.length, { timeout: 30_000 }).toBeGreaterThan(started);
+  expect((await road.log()).started.at(started)).toMatch(/^Page one\./);
 });
 
 for (const [how, leave] of [
@@ -143,6 +150,6 @@ test('after the first visit, with the network off: a reload, a PDF and a photo s
   await road.tap('Back');
   await home(road);
   await road.pick('gallery', 'img-good-photo-text.jpg');
-  await expect.poll(() => road.photoShown(), { timeout: 45_000 }).toBe(true);
+  await expect.poll(() => road.photoShown(), { timeout: 90_000 }).toBe(true);
   expect(road.origin.requests.length, 'requests the origin answered while offline').toBe(served);
 });
