@@ -41,8 +41,8 @@ export default defineConfig<{ engine: EngineName }, { engine: EngineName }>({
     },
     // Firefox and WebKit are driven through their own automation (WebDriver BiDi, WebDriver), not
     // Playwright's builds; each test also opens its own browser session, hence the longer time.
-    { name: 'firefox', testMatch: 'engines/**/*.spec.ts', timeout: 90_000, use: { engine: 'firefox' } },
-    { name: 'webkit', testMatch: 'engines/**/*.spec.ts', timeout: 90_000, use: { engine: 'webkit' } },
+    { name: 'firefox', testMatch: 'engines/**/*.spec.ts', timeout: 90_000, expect: { timeout: 10_000 }, use: { engine: 'firefox' } },
+    { name: 'webkit', testMatch: 'engines/**/*.spec.ts', timeout: 90_000, expect: { timeout: 10_000 }, use: { engine: 'webkit' } },
   ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,

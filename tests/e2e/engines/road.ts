@@ -100,7 +100,7 @@ export class Road {
     return this.page.evaluate(findButton, name);
   }
 
-  async waitForButton(name: string, timeout = 5000): Promise<Box> {
+  async waitForButton(name: string, timeout = 10_000): Promise<Box> {
     let box: Box | null = null;
     await expect.poll(async () => (box = await this.button(name)), { message: `button "${name}"`, timeout }).not.toBeNull();
     return box!;
