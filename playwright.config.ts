@@ -19,7 +19,7 @@ const speech = process.env.SPEECHD_ADDRESS ? ['--enable-speech-dispatcher'] : []
 export default defineConfig<{ engine: EngineName }, { engine: EngineName }>({
   testDir: 'tests/e2e',
   fullyParallel: true,
-  workers: Number(process.env.E2E_WORKERS ?? 6),
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
   timeout: 60_000,
   reporter: [['list'], ['json']],
