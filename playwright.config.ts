@@ -15,6 +15,11 @@ if (!process.env.E2E_PORT) {
 }
 const port = Number(process.env.E2E_PORT);
 const speech = process.env.SPEECHD_ADDRESS ? ['--enable-speech-dispatcher'] : [];
+// speech-dispatcher lets one client's cancel silence every other client's speech, so Chromiums
+// sharing a daemon cut each other off mid-sentence. Each worker's Chromium gets a daemon of its
+// own when the test script started several; workers load this file with their index set.
+const daemons = (process.env.SPEECHD_ADDRESSES ?? '').split(' ').filter(Boolean);
+const ownDaemon = daemons.length > 0 ? daemons[Number(process.env.TEST_PARALLEL_INDEX ?? 0) % daemons.length] : undefined;
 
 export default defineConfig<{ engine: EngineName }, { engine: EngineName }>({
   testDir: 'tests/e2e',
@@ -36,7 +41,11 @@ export default defineConfig<{ engine: EngineName }, { engine: EngineName }>({
         viewport: { width: 360, height: 690 },
         hasTouch: true,
         isMobile: true,
-        launchOptions: { executablePath: findChromium(), args: [...CLOSED_NETWORK_FLAGS, ...speech] },
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [...CLOSED_NETWORK_FLAGS, ...speech],
+          ...(ownDaemon ? { env: { ...process.env, SPEECHD_ADDRESS: ownDaemon } } : {}),
+        },
       },
     },
     // Firefox and WebKit are driven through their own automation (WebDriver BiDi, WebDriver), not

@@ -63,14 +63,17 @@ const build = await run('npm', ['run', 'build']);
 if (build.status !== 0) {
   for (const engine of ENGINES) count({ layer: engine, passed: 0, failed: 0, skipped: 0, reason: `the build failed (exit ${build.status}): ${reasonFrom(build.tail)}` });
 } else {
-  const speech = await startSpeechDaemon();
+  // One daemon per Chromium worker (see playwright.config.ts); Firefox starts its own.
+  const workers = Number(process.env.E2E_WORKERS ?? 4);
+  const daemons = (await Promise.all(Array.from({ length: workers }, () => startSpeechDaemon()))).filter((d) => d !== undefined);
+  const speech = daemons[0];
   if (!speech) console.log('speech-dispatcher is not installed: the end-to-end tests run without real voices in Chromium and Firefox');
   const out = join(reports, 'e2e.json');
   const result = await run('npx', ['playwright', 'test'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
-    ...(speech ? { SPEECHD_ADDRESS: speech.address } : {}),
+    ...(speech ? { SPEECHD_ADDRESS: speech.address, SPEECHD_ADDRESSES: daemons.map((d) => d.address).join(' ') } : {}),
   });
-  speech?.stop();
+  for (const daemon of daemons) daemon.stop();
   for (const tally of playwrightTallies(ENGINES, result, readJson(out))) count(tally);
 }
 
