@@ -24,11 +24,20 @@ async function swipe(page: Page, from: number, to: number): Promise<void> {
 }
 
 test('the first run: splash for 3 s, then the introduction, then home; later runs go straight home', async ({ page }) => {
+  // The page's own clock times the splash: on a busy machine the test may see it late.
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+    new MutationObserver(() => {
+      if (!seen.splash && document.querySelector('img[alt="Orlavine"]')) seen.splash = performance.now();
+      if (!seen.skip && Array.from(document.querySelectorAll('button')).some((b) => b.textContent === 'SKIP')) seen.skip = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   await expect(page.getByRole('img', { name: 'Orlavine' })).toBeVisible();
-  const started = Date.now();
   await expect(page.getByRole('button', { name: 'SKIP' })).toBeVisible({ timeout: 6000 });
-  expect(Date.now() - started).toBeGreaterThan(2500);
+  const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+  expect(seen.skip! - seen.splash!).toBeGreaterThan(2500);
   await expectPage(page, 0, 'Next');
   // innerText is the text as laid out: it keeps the two spaces only if the screen really shows them.
   const captions = await page.locator('.onboarding-caption').evaluateAll((all) => all.map((e) => (e as HTMLElement).innerText));
