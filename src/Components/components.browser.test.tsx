@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { page } from 'vitest/browser';
-import { mountStack, settle, type Mounted } from '../testing/harness';
-import { MyApp } from '../MyApp';
+import { mountApp as mountMyApp, mountStack, settle, type Mounted, type MountedApp } from '../testing/harness';
 import { AppHeader } from './AppHeader/AppHeader';
 import { FilledButton } from './Buttons/FilledButton';
 import { AppLoader } from './Loaders/AppLoader';
@@ -14,11 +12,10 @@ afterEach(() => mounted?.unmount());
 
 const rect = (m: Mounted, selector: string) => m.container.querySelector(selector)!.getBoundingClientRect();
 
-let app: { root: Root; element: HTMLElement } | undefined;
+let app: MountedApp | undefined;
 afterEach(async () => {
   if (!app) return;
-  act(() => app!.root.unmount());
-  app.element.remove();
+  app.unmount();
   app = undefined;
   await page.viewport(360, 690);
 });
@@ -26,12 +23,8 @@ afterEach(async () => {
 /** The app itself, as index.html holds it, on a screen of the given width, showing one route. */
 async function mountApp(windowWidth: number, route: string): Promise<HTMLElement> {
   await page.viewport(windowWidth, 690);
-  const element = document.createElement('div');
-  element.id = 'root';
-  document.body.append(element);
-  const root = createRoot(element);
-  app = { root, element };
-  await act(async () => root.render(<MyApp initialRoute={route} />));
+  app = await mountMyApp(route);
+  const element = app.root;
   const header = async (): Promise<Element | null> => element.querySelector(`[data-route="${route}"] .app-header`);
   while (!(await header())) await settle(20);
   await settle(50);

@@ -1,14 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MyApp } from '../MyApp';
+import { mountApp, type MountedApp } from '../testing/harness';
 
-let root: Root | undefined;
-let frame: HTMLDivElement | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  frame?.remove();
-});
+let app: MountedApp | undefined;
+afterEach(() => app?.unmount());
 
 interface Sample {
   route: string;
@@ -50,17 +45,8 @@ async function until(ready: () => boolean, timeoutMs: number): Promise<void> {
 
 it('on a first run the introduction, and then home, slide in drawn in every frame, never as an empty page', async () => {
   localStorage.removeItem('orlavine.userLogin');
-  frame = document.createElement('div');
-  Object.assign(frame.style, { width: '360px', height: '690px' });
-  const rootElement = document.createElement('div');
-  rootElement.id = 'root';
-  frame.append(rootElement);
-  document.body.append(frame);
   const { samples, stop } = sampleFrames({ onBoardingUI: '.onboarding-skip', appHomeUI: '.home-body' });
-  await act(async () => {
-    root = createRoot(rootElement);
-    root.render(<MyApp />);
-  });
+  app = await mountApp(undefined, { width: 360, height: 690 });
   const shown = (route: string) => document.querySelector(`[data-route="${route}"][data-phase="shown"]`) !== null;
   await until(() => shown('onBoardingUI'), 8000);
   await act(async () => document.querySelector<HTMLButtonElement>('.onboarding-skip')!.click());

@@ -7,6 +7,7 @@ import { NavigatorView } from '../Platform/Navigator/NavigatorView';
 import { ToastHost } from '../Platform/Toast';
 import type { PageRoute, RouteSettings } from '../Platform/Navigator/Route';
 import { RouteGenerator } from '../Routes/Routes';
+import { MyApp } from '../MyApp';
 import '../Utils/theme.css';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -54,6 +55,39 @@ export async function mountStack(pages: Record<string, () => ReactElement>, widt
     unmount() {
       act(() => root?.unmount());
       container.remove();
+    },
+  };
+}
+
+export interface MountedApp {
+  /** The element that holds `#root`; a test may resize it. */
+  frame: HTMLDivElement;
+  root: HTMLDivElement;
+  unmount(): void;
+}
+
+/**
+ * The app itself, as index.html holds it: `MyApp` in a `#root`, inside a frame of the given size
+ * (or, without one, as wide as the window).
+ */
+export async function mountApp(initialRoute?: string, size?: { width: number; height: number }): Promise<MountedApp> {
+  const frame = document.createElement('div');
+  if (size) Object.assign(frame.style, { width: `${size.width}px`, height: `${size.height}px` });
+  const element = document.createElement('div');
+  element.id = 'root';
+  frame.append(element);
+  document.body.append(frame);
+  let root: Root | undefined;
+  await act(async () => {
+    root = createRoot(element);
+    root.render(<MyApp initialRoute={initialRoute} />);
+  });
+  return {
+    frame,
+    root: element,
+    unmount() {
+      act(() => root?.unmount());
+      frame.remove();
     },
   };
 }
