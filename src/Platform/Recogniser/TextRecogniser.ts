@@ -5,6 +5,7 @@ import { EnginePool } from './enginePool';
 import { startEngine, type EngineModel, type ReadLine } from './ocrEngine';
 import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
+import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE } from './prepareImage';
 
 export interface RecognisedLine {
@@ -33,23 +34,9 @@ export const DEFAULT_LANGUAGE = 'eng';
 const LAYOUT_TIMEOUT_MS = 60_000;
 /** A chunk of a few lines takes a tenth of a second here; one that takes this long hangs. */
 const CHUNK_TIMEOUT_MS = 30_000;
-const MAX_POOL = 8;
-
-/**
- * How many engines read a photo at once. One per core but one, for the page and the photo
- * preparer, at most 8 (more gains nothing on a page of a hundred lines); and no more than the
- * device's memory in GB, where the browser tells it (`navigator.deviceMemory`), since each
- * engine holds about 50 MB besides the page: a 4 GB phone gets 4, a 2 GB phone 2.
- */
-export function poolSize(cores: number | undefined, memoryGb: number | undefined): number {
-  const byCores = (cores ?? 4) - 1;
-  const byMemory = memoryGb === undefined ? MAX_POOL : Math.floor(memoryGb);
-  return Math.max(1, Math.min(MAX_POOL, byCores, byMemory));
-}
 
 function devicePoolSize(): number {
-  const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
-  return poolSize(nav?.hardwareConcurrency, nav?.deviceMemory);
+  return poolSize(thisDevice());
 }
 
 /** Where an engine for `language` finds its worker, its core and its model. */

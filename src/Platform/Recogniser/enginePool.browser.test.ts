@@ -97,6 +97,7 @@ describe('the engine pool, with real engines', () => {
     pool.warm();
     pool.warm();
     expect(pool.count).toBe(1);
+    await pool.whenReady();
     // Grown for a photo that never got to be read (it could not be decoded): the others end all the same.
     pool.grow();
     expect(pool.count).toBe(3);

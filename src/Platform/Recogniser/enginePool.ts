@@ -40,6 +40,8 @@ export class EnginePool {
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly wake = new Set<() => void>();
   private running = 0;
+  /** Whether the pool was grown for a photo and the others start once the first is ready. */
+  private growing = false;
 
   constructor(private readonly options: PoolOptions) {}
 
@@ -58,12 +60,21 @@ export class EnginePool {
   }
 
   /**
-   * Starts engines up to the pool's size. They count as idle until a run starts, so that a
-   * photo that never gets to one (it could not be decoded) does not keep them for ever.
+   * Starts engines up to the pool's size: the first at once, the others once one is ready, since
+   * engines starting together slow each other's start and the page's layout needs only one.
+   * They count as idle until a run starts, so that a photo that never gets to one (it could not
+   * be decoded) does not keep them for ever.
    */
   grow(): void {
-    while (this.slots.length < this.options.size) this.add();
+    this.growing = true;
+    this.warm();
+    this.fill();
     if (this.running === 0) this.armIdle();
+  }
+
+  private fill(): void {
+    if (!this.growing || !this.ready) return;
+    while (this.slots.length < this.options.size) this.add();
   }
 
   /** Whether an engine is ready for work now. */
@@ -161,6 +172,7 @@ export class EnginePool {
 
   /** Ends every engine. */
   end(): void {
+    this.growing = false;
     this.cancelIdle();
     for (const slot of [...this.slots]) this.drop(slot);
   }
@@ -174,6 +186,7 @@ export class EnginePool {
           return undefined;
         }
         slot.engine = engine;
+        this.fill();
         this.notify();
         return engine;
       },
@@ -210,6 +223,7 @@ export class EnginePool {
   private armIdle(): void {
     this.cancelIdle();
     this.idleTimer = setTimeout(() => {
+      this.growing = false;
       for (const slot of this.slots.slice(1)) this.drop(slot);
     }, this.options.idleMs ?? IDLE_MS);
   }
