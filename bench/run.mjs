@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
 import { startSpeechDaemon } from '../scripts/speechd.mjs';
 import { benchLanguages, languageTable } from './languages.mjs';
+import { benchWebKit, webkitTable } from './webkit.mjs';
 import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,7 +75,7 @@ async function returningUserPhone() {
 }
 
 const loadAtStart = loadavg()[0];
-const results = { ocr: [], scaling: [], noise: [], pdf: [], startup: undefined, speech: undefined, lang: [] };
+const results = { ocr: [], scaling: [], noise: [], pdf: [], startup: undefined, speech: undefined, lang: [], webkit: undefined };
 
 /**
  * `rounds` fresh pages; in each, the first photo (engines started by it) and a second one
@@ -175,6 +176,10 @@ if (wants('ocr')) {
   }
   const blank = await coldAndWarm('/data/img-no-text.jpg', newRoad, null, 1);
   results.blank = blank.lines;
+}
+
+if (wants('webkit')) {
+  results.webkit = await benchWebKit({ benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, rounds: Math.min(rounds, 2) });
 }
 
 if (wants('lang')) {
@@ -367,6 +372,7 @@ if (results.noise.length) {
   lines.push('');
 }
 if (results.lang.length) lines.push(...languageTable(results.lang));
+lines.push(...webkitTable(results.webkit));
 if (results.pdf.length) {
   lines.push('### PDF (app: pdf.js 6 in its worker in Chromium; native: pdftotext)', '');
   lines.push('| PDF | pages | app | pages/s | pdftotext | ratio | app words in pdftotext | pdftotext words in app | browser peak MB | pdftotext peak MB | longest main-thread task |');
@@ -395,7 +401,7 @@ console.log(`\n${table}`);
 const header = [
   '# Benchmarks',
   '',
-  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,lang,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
+  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,webkit,lang,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
   `The machine is shared and noisy (load average ${loadAtStart.toFixed(0)} at the start of this run and ${loadavg()[0].toFixed(0)} at its end, on ${cpus().length} cores): compare the ratios measured in the same run rather than absolute times.`,
   '',
   '',

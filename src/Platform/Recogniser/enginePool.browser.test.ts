@@ -91,6 +91,15 @@ describe('the engine pool, with real engines', () => {
     good.end();
   }, 60_000);
 
+  it('starts the first engine alone and the others once it is ready, since engines starting together slow each other', async () => {
+    const pool = new EnginePool({ size: 3, start: () => startEngine(engineModel('eng')) });
+    pool.grow();
+    expect(pool.count).toBe(1);
+    await pool.whenReady();
+    expect(pool.count).toBe(3);
+    pool.end();
+  }, 60_000);
+
   it('keeps one engine before a photo, and only the first after a while without work', async () => {
     const live = liveWorkers();
     const pool = new EnginePool({ size: 3, start: () => startEngine(engineModel('eng')), idleMs: 300 });

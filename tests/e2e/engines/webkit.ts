@@ -1,89 +1,11 @@
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { startWebKitDriver } from '../../../scripts/webkit.mjs';
 import { installProbe, type Engine, type EngineOptions, type EnginePage } from './engine';
 import type { TestOrigin } from './origin';
 
 // MiniBrowser's window cannot be narrower than this; the height leaves a 690-px page under its toolbar.
 const WINDOW = { width: 360, height: 728 };
-
-function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
-/** WebKitGTK's MiniBrowser from WEBKIT_MINIBROWSER, else the one libwebkit2gtk installs in its library folder. */
-export function findMiniBrowser(): string | undefined {
-  if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER;
-  for (const lib of ['/usr/lib', '/usr/lib64']) {
-    if (!existsSync(lib)) continue;
-    for (const dir of [lib, ...readdirSync(lib).map((d) => join(lib, d))]) {
-      for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0']) {
-        const candidate = join(dir, api, 'MiniBrowser');
-        if (existsSync(candidate)) return candidate;
-      }
-    }
-  }
-  return undefined;
-}
-
-/** What WebKit needs here, or why it cannot run. */
-export function webkitMissing(): string | undefined {
-  if (!onPath('WebKitWebDriver')) return 'WebKitWebDriver is not installed: install webkit2gtk-driver';
-  if (!onPath('Xvfb')) return 'Xvfb is not installed: install xvfb';
-  if (!findMiniBrowser()) return 'MiniBrowser is not installed: install libwebkit2gtk-4.1-0 or set WEBKIT_MINIBROWSER';
-  return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (address && typeof address !== 'string' ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** Starts a private X server; it picks a free display itself and writes its number to fd 3. */
-function startDisplay(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, process: xvfb });
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code ?? 'signal'}) before it had a display`)));
-  });
-}
-
-async function waitForDriver(url: string, driver: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended with ${driver.exitCode}`);
-    try {
-      if ((await fetch(`${url}/status`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('WebKitWebDriver did not answer within 15 s');
-}
 
 class WebKitPage implements EnginePage {
   readonly errors: string[] = [];
@@ -173,44 +95,21 @@ class WebKitPage implements EnginePage {
 }
 
 export async function launchWebKit(options: EngineOptions): Promise<Engine> {
-  const missing = webkitMissing();
-  if (missing) throw new Error(missing);
-  const { display, process: xvfb } = await startDisplay();
-  const port = await freePort();
-  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
-    env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
-  });
-  const server = `http://127.0.0.1:${port}`;
-  try {
-    await waitForDriver(server, driverProcess);
-  } catch (error) {
-    driverProcess.kill();
-    xvfb.kill();
-    throw error;
-  }
-  const binary = findMiniBrowser()!;
+  const webkit = await startWebKitDriver();
   return {
     name: 'webkit',
     voices: true,
     async newPage(origin: TestOrigin): Promise<EnginePage> {
       const driver = await new Builder()
-        .usingServer(server)
-        .withCapabilities({
-          browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': {
-            binary,
-            args: ['--automation', `--proxy=http://${options.trap.address}`, '--ignore-host=127.0.0.1'],
-          },
-        })
+        .usingServer(webkit.server)
+        .withCapabilities(webkit.capabilities([`--proxy=http://${options.trap.address}`, '--ignore-host=127.0.0.1']))
         .build();
       await driver.manage().window().setRect({ x: 0, y: 0, ...WINDOW });
       const viewport = (await driver.executeScript('return { width: innerWidth, height: innerHeight };')) as { width: number; height: number };
       return new WebKitPage(driver, origin, viewport);
     },
     async close(): Promise<void> {
-      driverProcess.kill();
-      xvfb.kill();
+      webkit.stop();
     },
   };
 }
