@@ -156,7 +156,7 @@ test('the overlay covers the screen and swallows taps while a file is read', asy
     const taps: string[] = [];
     (window as unknown as { __taps: string[] }).__taps = taps;
     // Where the finger lands is what counts: the browser makes a click of a tap only when it has time to.
-    document.addEventListener('pointerdown', (e) => taps.push((e.target as Element).closest('[aria-label]')?.getAttribute('aria-label') ?? ''), true);
+    document.addEventListener('pointerdown', (e) => taps.push((e.target as Element).closest('[aria-label]')?.getAttribute('aria-label') ?? `${(e.target as Element).tagName}.${(e.target as Element).className} at ${e.clientX},${e.clientY}`), true);
   });
   for (const { x, y } of centres) await page.touchscreen.tap(x, y);
   const taps = () => page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
