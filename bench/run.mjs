@@ -48,6 +48,11 @@ writeFileSync(join(tessdata, 'eng.traineddata'), gunzipSync(readFileSync(join(ro
 
 const speech = wants('speech') ? await startSpeechDaemon() : undefined;
 const servers = [startServer(root, undefined, APP_PORT), startServer(root, 'bench/out/dist', BENCH_PORT)];
+// A run that fails half-way must not leave its servers and daemon listening.
+process.on('exit', () => {
+  for (const s of servers) s.kill();
+  speech?.stop();
+});
 await waitForUrl(`http://127.0.0.1:${APP_PORT}/`);
 await waitForUrl(`http://127.0.0.1:${BENCH_PORT}/bench/bench.html`);
 const server = await chromium.launchServer({
