@@ -138,17 +138,19 @@ test('the overlay covers the screen and swallows taps while a file is read', asy
   await openHome(page);
   let choosers = 0;
   page.on('filechooser', () => (choosers += 1));
+  // The overlay goes up with the tap and stays until the chooser is answered: a window for tapping
+  // that does not depend on how fast the machine reads.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: tiles.gallery }).click();
+  await expect(overlay(page)).toBeVisible();
+  // Measured under the overlay, once home has finished sliding in: a tile measured mid-slide
+  // would be tapped where it no longer is.
   const centres = await Promise.all(
     Object.values(tiles).map(async (name) => {
       const box = (await page.getByRole('button', { name }).boundingBox())!;
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     }),
   );
-  // The overlay goes up with the tap and stays until the chooser is answered: a window for tapping
-  // that does not depend on how fast the machine reads.
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: tiles.gallery }).click();
-  await expect(overlay(page)).toBeVisible();
   await expect(overlay(page)).toHaveAttribute('aria-busy', 'true');
   const box = await overlay(page).boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: 360, height: 690 });

@@ -71,7 +71,7 @@ for (const [what, file, words] of [
 ] as const) {
   test(`${what} is read by the real text reader and its words are spoken`, async ({ road }) => {
     needsVoices(road);
-    // WebKit reads the large photo in about 20 s here, and in twice that on a busy machine.
+    // WebKit reads the large photo in about 8 s here from a cold start, and in several times that on a busy machine.
     test.slow();
     await road.openHome();
     await road.pick('gallery', file);
