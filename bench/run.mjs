@@ -115,7 +115,6 @@ if (wants('ocr')) {
   for (const image of images) {
     const truth = readFileSync(join(data, 'ocr', image.startsWith('photo-8087') ? '8087_054.3B.txt' : image.replace(/\.\w+$/, '.txt')), 'utf8');
     const url = `/data/ocr/${image}`;
-    const app = await coldAndWarm(url, newRoad, null);
     const old = await coldAndWarm(url, oldRoad, '/data/best_int', oldRounds);
     const bestInt = await coldAndWarm(url, newRoadBestInt, '/data/best_int');
     const path = join(data, 'ocr', image);
@@ -129,7 +128,11 @@ if (wants('ocr')) {
     const nWarm = [];
     let nativeText = '';
     let nativeMb = 0;
+    // The app and native tesseract take turns, so that both see the machine as it is at the time:
+    // on a shared machine its speed changes from one minute to the next.
+    const appRuns = [];
     for (let r = 0; r < rounds; r += 1) {
+      appRuns.push(await coldAndWarm(url, newRoad, null, 1));
       const one = timed('tesseract', nativeArgs(list1), env);
       const two = timed('tesseract', nativeArgs(list2), env);
       nCold.push(one.seconds);
@@ -137,6 +140,13 @@ if (wants('ocr')) {
       nativeText = one.stdout;
       nativeMb = Math.max(nativeMb, one.rssMb);
     }
+    const app = {
+      cold: median(appRuns.map((a) => a.cold)),
+      warm: median(appRuns.map((a) => a.warm)),
+      lines: appRuns.at(-1).lines,
+      longest: Math.max(...appRuns.map((a) => a.longest)),
+      peakMb: Math.max(...appRuns.map((a) => a.peakMb)),
+    };
     const appRates = errorRates(textOf(app.lines), truth);
     const oldRates = errorRates(old.text, truth);
     const bestIntRates = errorRates(textOf(bestInt.lines), truth);
