@@ -2,6 +2,7 @@
 // each pool size beside the old single-engine road: WebKit's engines slow each other down when
 // several run at once, which is why its pool is smaller. Returns the table's lines.
 import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Builder } from 'selenium-webdriver';
 import { startWebKitDriver, webkitMissing } from '../scripts/webkit.mjs';
@@ -72,13 +73,15 @@ export async function benchWebKit({ benchUrl, data, rounds }) {
   } finally {
     webkit.stop();
   }
-  return { version, rows };
+  // The user agent's Safari version is a fixed string in WebKitGTK; the package tells the engine's.
+  const pkg = spawnSync('dpkg-query', ['-W', '-f=${Version}', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' });
+  return { version: pkg.status === 0 ? pkg.stdout.split('-')[0] : `unknown (user agent Safari ${version})`, rows };
 }
 
 export function webkitTable(result) {
   if (!result) return [];
   const pct = (x) => `${(100 * x).toFixed(1)} %`;
-  const lines = [`### OCR in WebKit (WebKitGTK's MiniBrowser, Safari ${result.version} engine; cold / warm, CER; the app's pool here is 2)`, ''];
+  const lines = [`### OCR in WebKit (WebKitGTK ${result.version}'s MiniBrowser; cold / warm, CER; the app's pool here is 2)`, ''];
   lines.push(`| image | old single engine | ${SIZES.map((n) => `${n} engine${n > 1 ? 's' : ''}`).join(' | ')} |`);
   lines.push(`|---|---|${SIZES.map(() => '---').join('|')}|`);
   for (const { image, runs } of result.rows) {
