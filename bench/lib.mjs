@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { findOnPath } from '../scripts/onPath.mjs';
 
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -12,7 +13,7 @@ export const median = (xs) => {
 export const round = (x, digits = 2) => Number(x.toFixed(digits));
 
 export function has(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+  return findOnPath([command]) !== undefined;
 }
 
 /** Installs Debian packages when a command is missing and we may (root). */

@@ -1,21 +1,10 @@
 // Starts WebKitGTK's WebDriver on a private X server, for the end-to-end tests and the bench.
 // MiniBrowser has no headless mode, hence the X server.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
+import { join } from 'node:path';
+import { findOnPath } from './onPath.mjs';
 
 /** WebKitGTK's MiniBrowser from WEBKIT_MINIBROWSER, else the one libwebkit2gtk installs in its library folder. */
 export function findMiniBrowser() {
@@ -34,8 +23,8 @@ export function findMiniBrowser() {
 
 /** What WebKit needs here, or why it cannot run. */
 export function webkitMissing() {
-  if (!onPath('WebKitWebDriver')) return 'WebKitWebDriver is not installed: install webkit2gtk-driver';
-  if (!onPath('Xvfb')) return 'Xvfb is not installed: install xvfb';
+  if (!findOnPath(['WebKitWebDriver'])) return 'WebKitWebDriver is not installed: install webkit2gtk-driver';
+  if (!findOnPath(['Xvfb'])) return 'Xvfb is not installed: install xvfb';
   if (!findMiniBrowser()) return 'MiniBrowser is not installed: install libwebkit2gtk-4.1-0 or set WEBKIT_MINIBROWSER';
   return undefined;
 }

@@ -1,6 +1,5 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findOnPath } from '../../../scripts/onPath.mjs';
 import { installProbe, type Engine, type EngineOptions, type EnginePage } from './engine';
 import type { TestOrigin } from './origin';
 
@@ -8,18 +7,7 @@ const VIEWPORT = { width: 360, height: 690 };
 
 /** Firefox from FIREFOX_PATH, else `firefox-esr` or `firefox` on PATH. */
 export function findFirefox(): string | undefined {
-  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['firefox-esr', 'firefox']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
+  return process.env.FIREFOX_PATH || findOnPath(['firefox-esr', 'firefox']);
 }
 
 /** Sends every request but those for 127.0.0.1 to the trap, and keeps Firefox's own services quiet. */
