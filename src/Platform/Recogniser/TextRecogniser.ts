@@ -123,17 +123,11 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         // The other engines start while the photo is prepared.
         likelyPool(language, options.poolSize, options.langPath)?.grow();
         page = await preparePage(file);
-        let pool: EnginePool;
-        if (language !== undefined) {
-          if (!poolFor(language, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
-          pool = await startPool(language);
-        } else {
-          // Loaded on first use, so that the first load stays as small as without other languages.
-          const models = await import('./ocrModels');
-          const code = await models.languageForPhoto(onStatus);
-          if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
-          pool = await models.startWithModel(code, startPool);
-        }
+        // Loaded on first use, so that the first load stays as small as without other languages.
+        const models = language === undefined ? await import('./ocrModels') : undefined;
+        const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
+        if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
+        const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
         const prepared = page;
         const [layout = []] = await pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS });
         const chunks = planChunks(layout, page.width, page.height);

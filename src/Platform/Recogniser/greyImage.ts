@@ -93,7 +93,10 @@ export function cropPgm(image: GreyImage, box: Box, border: number): Uint8Array 
 function medianOf(image: GreyImage, x0: number, y0: number, x1: number, y1: number): number {
   const counts = new Uint32Array(256);
   for (let y = y0; y < y1; y += 1) {
-    for (let x = x0; x < x1; x += 1) counts[image.data[y * image.width + x] ?? 255] = (counts[image.data[y * image.width + x] ?? 255] ?? 0) + 1;
+    for (let x = x0; x < x1; x += 1) {
+      const value = image.data[y * image.width + x] ?? 255;
+      counts[value] = (counts[value] ?? 0) + 1;
+    }
   }
   const half = ((x1 - x0) * (y1 - y0)) / 2;
   let seen = 0;

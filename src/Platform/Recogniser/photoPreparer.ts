@@ -7,7 +7,6 @@ import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
 export interface PreparedPage {
   width: number;
   height: number;
-  skew: number;
   /** The page in black and white, as a PGM. */
   layout: Uint8Array;
   /** Cuts the boxes out of the greyscale page as PGMs, in the boxes' order, then lets the page go. */
@@ -48,7 +47,6 @@ function inWorker(worker: Worker, id: number, answer: Extract<PrepareResponse, {
   return {
     width: answer.width,
     height: answer.height,
-    skew: answer.skew,
     layout: answer.layout,
     async crop(boxes, border) {
       const cropped = await ask(worker, { id, kind: 'crop', boxes, border }).catch((error: unknown) => {
@@ -94,7 +92,6 @@ async function prepareOnPage(file: Blob): Promise<PreparedPage> {
   return {
     width: page.width,
     height: page.height,
-    skew: prepared.skew,
     layout: prepared.layout,
     crop(boxes, border) {
       const crops = boxes.map((box) => cropPgm(page, box, border));

@@ -12,7 +12,7 @@ export type PrepareRequest =
 
 /** `tooLarge`: the photo is refused for its size, which no retry elsewhere would change. */
 export type PrepareResponse =
-  | { id: number; kind: 'prepared'; width: number; height: number; skew: number; layout: Uint8Array }
+  | { id: number; kind: 'prepared'; width: number; height: number; layout: Uint8Array }
   | { id: number; kind: 'cropped'; crops: Uint8Array[] }
   | { id: number; kind: 'failed'; error: string; tooLarge: boolean };
 
@@ -43,9 +43,9 @@ scope.onmessage = (event) => {
     return;
   }
   prepareImage(request.file).then(
-    ({ page, layout, skew }) => {
+    ({ page, layout }) => {
       pages.set(request.id, page);
-      scope.postMessage({ id: request.id, kind: 'prepared', width: page.width, height: page.height, skew, layout }, [layout.buffer]);
+      scope.postMessage({ id: request.id, kind: 'prepared', width: page.width, height: page.height, layout }, [layout.buffer]);
     },
     (error: unknown) => {
       const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;
