@@ -83,3 +83,23 @@ export const speechLog = (page: Page): Promise<SpeechLog> =>
 export function needsVoices(): void {
   test.skip(!process.env.SPEECHD_ADDRESS, 'needs real voices: install speech-dispatcher and espeak-ng');
 }
+
+type Recorded = Record<string, string[] | undefined>;
+
+/** From the next page load on, notes each text the element `selector` shows, in order, under `key`. */
+export async function recordTexts(page: Page, key: string, selector: string): Promise<void> {
+  await page.addInitScript(
+    ([key, selector]) => {
+      const seen: string[] = [];
+      (window as unknown as Recorded)[key] = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector(selector)?.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    [key, selector] as const,
+  );
+}
+
+/** The texts `recordTexts` noted under `key` in the current page. */
+export const recordedTexts = (page: Page, key: string): Promise<string[]> => page.evaluate((key) => (window as unknown as Recorded)[key] ?? [], key);

@@ -2,7 +2,7 @@ import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { openHome, pick, overlay, recordSpeech, speechLog, tiles } from './helpers';
+import { openHome, pick, overlay, recordSpeech, recordTexts, recordedTexts, speechLog, tiles } from './helpers';
 
 const MODEL = /\/engines\/tesseract\/lang\/(\w+)\.traineddata\.gz$/;
 const modelFile = (code: string): Buffer => readFileSync(join(import.meta.dirname, '..', '..', 'models', `${code}.traineddata.gz`));
@@ -38,31 +38,13 @@ async function countDownloads(page: Page): Promise<void> {
   });
 }
 /** Every toast text the page shows, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('.toast')?.textContent ?? '';
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const recordToasts = (page: Page): Promise<void> => recordTexts(page, '__toasts', '.toast');
+const toasts = (page: Page): Promise<string[]> => recordedTexts(page, '__toasts');
 const aboutModels = async (page: Page): Promise<string[]> => (await toasts(page)).filter((t) => t.includes('text model'));
 
 /** Every line the busy overlay's status shows, in order. */
-async function recordStatuses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __statuses: string[] }).__statuses = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('.home-overlay-status')?.textContent ?? '';
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const statuses = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+const recordStatuses = (page: Page): Promise<void> => recordTexts(page, '__statuses', '.home-overlay-status');
+const statuses = (page: Page): Promise<string[]> => recordedTexts(page, '__statuses');
 
 const downloads = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __downloads: string[] }).__downloads);
 

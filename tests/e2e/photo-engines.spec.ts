@@ -1,5 +1,6 @@
 import { test, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { openHome, pick, toast, overlay } from './helpers';
+import { openHome, pick, toast, overlay, recordTexts, recordedTexts } from './helpers';
+import { poolSize, thisDevice } from '../../src/Platform/Recogniser/poolSize';
 
 // The service worker would answer from its cache; these tests break what the network serves.
 test.use({ serviceWorkers: 'block' });
@@ -7,12 +8,8 @@ test.use({ serviceWorkers: 'block' });
 /** The tesseract workers alive in the page (the photo preparer and pdf.js are not counted). */
 const ocrWorkers = (page: Page): number => page.workers().filter((w) => w.url().includes('/engines/tesseract/')).length;
 
-/** The pool's size as the app computes it on this device. */
-const poolSize = (page: Page): Promise<number> =>
-  page.evaluate(() => {
-    const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
-    return Math.max(1, Math.min(8, navigator.hardwareConcurrency - 1, memory === undefined ? 8 : Math.floor(memory)));
-  });
+/** The pool's size as the app computes it on this device: the app's own rule, on the page's own navigator. */
+const devicePool = async (page: Page): Promise<number> => poolSize(await page.evaluate(thisDevice));
 
 /** Console lines of the page and of every worker it starts. */
 function recordConsole(page: Page): ConsoleMessage[] {
@@ -24,25 +21,18 @@ function recordConsole(page: Page): ConsoleMessage[] {
 
 test('before a photo one text reader warms up; a photo starts the others, and the console stays clean', async ({ page }) => {
   const lines = recordConsole(page);
-  const statuses: string[] = [];
-  await page.exposeFunction('__status', (s: string) => statuses.push(s));
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      const status = document.querySelector('.home-overlay-status');
-      if (status?.textContent) (window as unknown as { __status: (s: string) => void }).__status(status.textContent);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await recordTexts(page, '__statuses', '.home-overlay-status');
   await openHome(page);
   await expect.poll(() => ocrWorkers(page), { timeout: 20_000 }).toBe(1);
   await page.waitForTimeout(1000);
   expect(ocrWorkers(page)).toBe(1);
   await pick(page, 'gallery', 'ocr-two-column-scan.png');
   await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
-  const size = await poolSize(page);
+  const size = await devicePool(page);
   expect(ocrWorkers(page)).toBe(size);
   expect(lines.filter((l) => /Estimating resolution/.test(l.text()))).toEqual([]);
   expect(lines.filter((l) => l.type() === 'error').map((l) => l.text())).toEqual([]);
-  const percents = statuses.flatMap((s) => /Recognising text (\d+) %/.exec(s)?.[1] ?? []).map(Number);
+  const percents = (await recordedTexts(page, '__statuses')).flatMap((s) => /Recognising text (\d+) %/.exec(s)?.[1] ?? []).map(Number);
   expect(percents.length).toBeGreaterThan(3);
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
 });
@@ -60,5 +50,5 @@ test('failed starts of the text reader leave no worker behind, and the next phot
   await context.unroute('**/engines/tesseract/lang/**');
   await pick(page, 'gallery', 'img-good-photo-text.jpg');
   await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
-  expect(ocrWorkers(page)).toBeLessThanOrEqual(await poolSize(page));
+  expect(ocrWorkers(page)).toBeLessThanOrEqual(await devicePool(page));
 });
