@@ -148,3 +148,36 @@ export function wordsFound(a, b) {
   for (const w of wa) if (wb.has(w)) found += 1;
   return found / wa.size;
 }
+
+/** The words of a text of two letters or more, in lower case, with the punctuation around them left out. */
+export function benchWords(text) {
+  return text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*[\p{L}\p{N}]/gu) ?? [];
+}
+
+/**
+ * Word recall: the share of the page's words that were read, each occurrence counted once (a
+ * word that is on the page three times and was read twice counts two of three).
+ */
+export function wordRecall(truth, read) {
+  const counts = new Map();
+  for (const w of benchWords(read)) counts.set(w, (counts.get(w) ?? 0) + 1);
+  const words = benchWords(truth);
+  if (words.length === 0) return 1;
+  let found = 0;
+  for (const w of words) {
+    const n = counts.get(w) ?? 0;
+    if (n > 0) {
+      found += 1;
+      counts.set(w, n - 1);
+    }
+  }
+  return found / words.length;
+}
+
+/** Gibberish share: the share of the words read that are not on the page at all. */
+export function gibberishShare(truth, read) {
+  const page = new Set(benchWords(truth));
+  const words = benchWords(read);
+  if (words.length === 0) return 0;
+  return words.filter((w) => !page.has(w)).length / words.length;
+}
