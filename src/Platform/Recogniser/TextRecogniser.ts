@@ -2,11 +2,12 @@ import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
 import { CHUNK_BORDER, joinChunks, planChunks } from './chunks';
 import { EnginePool } from './enginePool';
-import { startEngine, type EngineModel, type ReadLine } from './ocrEngine';
+import { startEngine, type EngineModel, type LayoutBlock, type ReadLine } from './ocrEngine';
 import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE } from './prepareImage';
+import { findTurn } from './orientPage';
 
 export interface RecognisedLine {
   text: string;
@@ -54,6 +55,8 @@ export interface RecogniserOptions {
   poolSize?: number;
   /** The folder the model is served from; by default the app's own (the bench compares models). */
   langPath?: string;
+  /** Whether a photo held sideways or upside down is turned upright first; by default it is. */
+  orient?: boolean;
 }
 
 const pools = new Map<string, EnginePool>();
@@ -128,8 +131,19 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
         if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
-        const prepared = page;
-        const [layout = []] = await pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS });
+        const layoutOf = (prepared: PreparedPage): Promise<LayoutBlock[]> =>
+          pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS }).then(([blocks = []]) => blocks);
+        const upright = layoutOf(page);
+        const turn = options.orient === false ? 0 : await findTurn(pool, page);
+        // A turned page is prepared again from the photo, tilt and all; the layout of the page
+        // as photographed is not waited for.
+        if (turn !== 0) {
+          upright.catch(() => undefined);
+          page.release();
+          page = undefined;
+          page = await preparePage(file, turn);
+        }
+        const layout = turn === 0 ? await upright : await layoutOf(page);
         const chunks = planChunks(layout, page.width, page.height);
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');

@@ -2,6 +2,7 @@ import { AppError } from '../AppError';
 import { cropPgm, type Box } from './greyImage';
 import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
 import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
+import { probeCrops, type QuarterTurn } from './orientation';
 
 /** A prepared photo: its layout copy at hand, its page kept where it was prepared. */
 export interface PreparedPage {
@@ -11,6 +12,8 @@ export interface PreparedPage {
   layout: Uint8Array;
   /** Cuts the boxes out of the greyscale page as PGMs, in the boxes' order, then lets the page go. */
   crop(boxes: Box[], border: number): Promise<Uint8Array[]>;
+  /** The square at the page's centre at each quarter turn, as PGMs, in turn order; the page stays. */
+  probe(): Promise<Uint8Array[]>;
   /** Lets the page go without cutting anything out of it. */
   release(): void;
 }
@@ -23,23 +26,23 @@ let nextJob = 1;
  * for any reason but the photo's size (an engine whose workers lack a canvas), the page
  * prepares it instead.
  */
-export function preparePage(file: Blob): Promise<PreparedPage> {
-  if (typeof Worker === 'undefined') return prepareOnPage(file);
+export function preparePage(file: Blob, turn: QuarterTurn = 0): Promise<PreparedPage> {
+  if (typeof Worker === 'undefined') return prepareOnPage(file, turn);
   try {
     preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return prepareOnPage(file);
+    return prepareOnPage(file, turn);
   }
   const worker = preparer;
   const id = nextJob++;
-  return ask(worker, { id, kind: 'prepare', file }).then(
+  return ask(worker, { id, kind: 'prepare', file, turn }).then(
     (answer) => {
       if (answer.kind === 'prepared') return inWorker(worker, id, answer);
       if (answer.kind === 'failed' && answer.tooLarge) throw new AppError(answer.error);
       // A worker may lack what the page has (an older engine's canvas): try once on the page.
-      return prepareOnPage(file);
+      return prepareOnPage(file, turn);
     },
-    () => prepareOnPage(file),
+    () => prepareOnPage(file, turn),
   );
 }
 
@@ -54,6 +57,10 @@ function inWorker(worker: Worker, id: number, answer: Extract<PrepareResponse, {
       });
       if (cropped.kind !== 'cropped') throw new AppError(PHOTO_UNREADABLE);
       return cropped.crops;
+    },
+    async probe() {
+      const probed = await ask(worker, { id, kind: 'probe' });
+      return probed.kind === 'cropped' ? probed.crops : [];
     },
     release: () => worker.postMessage({ id, kind: 'release' } satisfies PrepareRequest),
   };
@@ -83,8 +90,8 @@ function ask(worker: Worker, request: PrepareRequest): Promise<PrepareResponse> 
   });
 }
 
-async function prepareOnPage(file: Blob): Promise<PreparedPage> {
-  const prepared = await prepareImage(file);
+async function prepareOnPage(file: Blob, turn: QuarterTurn): Promise<PreparedPage> {
+  const prepared = await prepareImage(file, undefined, turn);
   let page = prepared.page;
   const release = (): void => {
     page = { width: 0, height: 0, data: new Uint8Array() };
@@ -98,6 +105,7 @@ async function prepareOnPage(file: Blob): Promise<PreparedPage> {
       release();
       return Promise.resolve(crops);
     },
+    probe: () => Promise.resolve(probeCrops(page)),
     release,
   };
 }

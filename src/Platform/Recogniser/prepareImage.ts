@@ -2,6 +2,7 @@ import { AppError, MB, withTimeout } from '../AppError';
 import { readImageHeader } from './imageHeader';
 import { binarise, greyOf, toPgm, type GreyImage } from './greyImage';
 import { estimateSkew } from './deskew';
+import type { QuarterTurn } from './orientation';
 
 /** Beyond this a phone runs out of memory decoding the photo (a 20000×20000 PNG adds 1.5 GB). */
 export const MAX_PHOTO_MEGAPIXELS = 50;
@@ -35,13 +36,13 @@ export interface PreparedPhoto {
  * black-and-white copy and turns it straight, so the engine's layout pass needs no rotation
  * search of its own.
  */
-export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE): Promise<PreparedPhoto> {
+export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE, quarter: QuarterTurn = 0): Promise<PreparedPhoto> {
   const bitmap = await decodePhoto(file);
   try {
-    const small = drawGrey(bitmap, Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height)), 0);
+    const small = drawGrey(bitmap, Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height)), 0, quarter);
     const measured = estimateSkew(binarise(small));
     const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
-    const page = drawGrey(bitmap, Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)), skew);
+    const page = drawGrey(bitmap, Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)), skew, quarter);
     return { page, layout: toPgm(binarise(page)), skew };
   } finally {
     bitmap.close();
@@ -67,17 +68,20 @@ export async function decodePhoto(file: Blob): Promise<ImageBitmap> {
 }
 
 /**
- * The bitmap scaled by `scale` and turned back by `skew` degrees about its centre, on white
- * paper, in grey. A turned page gets a canvas large enough for its corners.
+ * The bitmap scaled by `scale`, turned clockwise by `quarter` quarter turns and back by `skew`
+ * degrees about its centre, on white paper, in grey. A tilted page gets a canvas large enough
+ * for its corners.
  */
-function drawGrey(bitmap: ImageBitmap, scale: number, skew: number): GreyImage {
+function drawGrey(bitmap: ImageBitmap, scale: number, skew: number, quarter: QuarterTurn = 0): GreyImage {
   const w = Math.max(1, Math.round(bitmap.width * scale));
   const h = Math.max(1, Math.round(bitmap.height * scale));
-  const radians = (-skew * Math.PI) / 180;
-  const cos = Math.abs(Math.cos(radians));
-  const sin = Math.abs(Math.sin(radians));
-  const width = skew === 0 ? w : Math.ceil(w * cos + h * sin);
-  const height = skew === 0 ? h : Math.ceil(w * sin + h * cos);
+  const [across, down] = quarter % 2 === 1 ? [h, w] : [w, h];
+  const tilt = (-skew * Math.PI) / 180;
+  const radians = (quarter * Math.PI) / 2 + tilt;
+  const cos = Math.abs(Math.cos(tilt));
+  const sin = Math.abs(Math.sin(tilt));
+  const width = skew === 0 ? across : Math.ceil(across * cos + down * sin);
+  const height = skew === 0 ? down : Math.ceil(across * sin + down * cos);
   const context = makeContext(width, height);
   // Transparent pixels would reach the recogniser as black: dark text on a transparent
   // background (a common PNG) would vanish. Paper is white.

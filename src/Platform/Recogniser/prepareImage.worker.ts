@@ -4,9 +4,11 @@
 import { AppError } from '../AppError';
 import { cropPgm, type Box, type GreyImage } from './greyImage';
 import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE, prepareImage } from './prepareImage';
+import { probeCrops, type QuarterTurn } from './orientation';
 
 export type PrepareRequest =
-  | { id: number; kind: 'prepare'; file: Blob }
+  | { id: number; kind: 'prepare'; file: Blob; turn?: QuarterTurn }
+  | { id: number; kind: 'probe' }
   | { id: number; kind: 'crop'; boxes: Box[]; border: number }
   | { id: number; kind: 'release' };
 
@@ -31,6 +33,12 @@ scope.onmessage = (event) => {
     pages.delete(request.id);
     return;
   }
+  if (request.kind === 'probe') {
+    const page = pages.get(request.id);
+    const crops = page ? probeCrops(page) : [];
+    scope.postMessage({ id: request.id, kind: 'cropped', crops }, crops.map((c) => c.buffer));
+    return;
+  }
   if (request.kind === 'crop') {
     const page = pages.get(request.id);
     pages.delete(request.id);
@@ -42,7 +50,7 @@ scope.onmessage = (event) => {
     scope.postMessage({ id: request.id, kind: 'cropped', crops }, crops.map((c) => c.buffer));
     return;
   }
-  prepareImage(request.file).then(
+  prepareImage(request.file, undefined, request.turn).then(
     ({ page, layout }) => {
       pages.set(request.id, page);
       scope.postMessage({ id: request.id, kind: 'prepared', width: page.width, height: page.height, layout }, [layout.buffer]);

@@ -1,0 +1,99 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTextRecogniser, endRecognisers, type RecognisedText } from './TextRecogniser';
+import bookUrl from '../../../tests/fixtures/ocr-book-page.jpg?url';
+import bookTruth from '../../../tests/fixtures/ocr-book-page.txt?raw';
+import columnsUrl from '../../../tests/fixtures/ocr-drop-cap-columns.jpg?url';
+import columnsTruth from '../../../tests/fixtures/ocr-drop-cap-columns.txt?raw';
+import frenchUrl from '../../../tests/fixtures/img-print-fr.jpg?url';
+import frenchTruth from '../../../tests/fixtures/img-print-fr.txt?raw';
+import noTextUrl from '../../../tests/fixtures/img-no-text.jpg?url';
+
+const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
+const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
+const words = (text: string): string[] =>
+  text
+    .toLowerCase()
+    .split(/\s+/)
+    .map((w) => w.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''))
+    .filter((w) => w.length >= 2);
+
+/** Share of the page's words that were read (each word of the page counted once per time it is there). */
+function recall(read: string, truth: string): number {
+  const pool = new Map<string, number>();
+  for (const w of words(read)) pool.set(w, (pool.get(w) ?? 0) + 1);
+  const wanted = words(truth);
+  let found = 0;
+  for (const w of wanted) {
+    const left = pool.get(w) ?? 0;
+    if (left > 0) {
+      found += 1;
+      pool.set(w, left - 1);
+    }
+  }
+  return found / Math.max(1, wanted.length);
+}
+
+/** Share of the words read that are not on the page. */
+function gibberish(read: string, truth: string): number {
+  const page = new Set(words(truth));
+  const got = words(read);
+  return got.filter((w) => !page.has(w)).length / Math.max(1, got.length);
+}
+
+/** The photo turned clockwise by `degrees` (a multiple of 90), as a JPEG with no orientation tag. */
+async function turned(blob: Blob, degrees: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(blob);
+  const sideways = degrees % 180 !== 0;
+  const canvas = new OffscreenCanvas(sideways ? bitmap.height : bitmap.width, sideways ? bitmap.width : bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.translate(canvas.width / 2, canvas.height / 2);
+  context.rotate((degrees * Math.PI) / 180);
+  context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+afterAll(() => endRecognisers());
+
+// A large pool reads the four turns at once beside the layout; a small one (WebKit's, a 2 GB
+// phone's) reads upright first and the other turns only when upright reads poorly.
+const PAGES = [
+  { name: 'a book page', url: bookUrl, truth: bookTruth, language: 'eng', poolSize: 6 },
+  { name: 'a two-column page', url: columnsUrl, truth: columnsTruth, language: 'eng', poolSize: 2 },
+  { name: 'a French page, read with the French model', url: frenchUrl, truth: frenchTruth, language: 'fra', poolSize: 6 },
+];
+
+describe('a photo taken with the phone held any way up', () => {
+  describe.each(PAGES)('$name', ({ url, truth, language, poolSize }) => {
+    const read = async (degrees: number): Promise<string> =>
+      textOf(await createTextRecogniser(language, { poolSize }).processImage(await turned(await fetchBlob(url), degrees)));
+
+    it.each([0, 90, 180, 270])('reads as well turned %i° as upright', async (degrees) => {
+      const got = await read(degrees);
+      expect(recall(got, truth)).toBeGreaterThan(0.95);
+      expect(gibberish(got, truth)).toBeLessThan(0.03);
+    });
+  });
+
+  it('finds nothing to read on a photo without text, whichever way it was held', async () => {
+    for (const degrees of [0, 90]) {
+      const result = await createTextRecogniser('eng', { poolSize: 6 }).processImage(await turned(await fetchBlob(noTextUrl), degrees));
+      expect(result.blocks).toEqual([]);
+    }
+  });
+
+  it.each([0, 90, 180, 270])('reads a two-word label off the centre of a box turned %i°', async (degrees) => {
+    // A label stuck near the corner of a brown box: two words and nothing else to read.
+    const canvas = new OffscreenCanvas(1600, 1200);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#9a7b55';
+    context.fillRect(0, 0, 1600, 1200);
+    context.fillStyle = '#f4f1ea';
+    context.fillRect(970, 180, 600, 170);
+    context.fillStyle = '#202020';
+    context.font = 'bold 48px serif';
+    context.fillText('HANDLE CAREFULLY', 990, 285);
+    const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const got = textOf(await createTextRecogniser('eng', { poolSize: 6 }).processImage(await turned(photo, degrees)));
+    expect(words(got)).toEqual(['handle', 'carefully']);
+  });
+});

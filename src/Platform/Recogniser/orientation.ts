@@ -1,0 +1,133 @@
+import { clamp, cropPgm, type Box, type GreyImage } from './greyImage';
+import type { ReadLine } from './ocrEngine';
+
+/**
+ * Clockwise quarter turns that bring a page upright: 1 for a photo taken with the phone turned
+ * a quarter to the left (its lines run bottom to top), 2 for one upside down.
+ */
+export type QuarterTurn = 0 | 1 | 2 | 3;
+export const QUARTER_TURNS: readonly QuarterTurn[] = [0, 1, 2, 3];
+
+/**
+ * The probe's side as a share of the page's short side. At 2000 px a book photo's lines are
+ * 25 to 40 px apart: a tenth of a 1500-px side holds fewer than ten lines, about what the
+ * engine reads in a tenth of a second, and enough for it to tell words from nonsense.
+ */
+const PROBE_SHARE = 0.3;
+const MIN_PROBE_SIDE = 200;
+const MAX_PROBE_SIDE = 640;
+const PROBE_BORDER = 8;
+/**
+ * The engine rates text read the right way up 70 to 95 and text read in any other turn 20 to
+ * 40. A turn wins only when it is that far clear of upright, so a page the engine reads badly
+ * every way (no text, a picture, two words) stays as it was photographed.
+ */
+const MIN_WINNING_CONFIDENCE = 55;
+const MIN_LEAD = 20;
+/** Fewer letters than this are a stray mark or two, not enough to judge by. */
+const MIN_LETTERS = 6;
+/** Upright read this well needs no other turn tried. */
+export const SURELY_UPRIGHT = 80;
+
+/** `image` turned clockwise by `quarter` quarter turns. */
+export function turnGrey(image: GreyImage, quarter: QuarterTurn): GreyImage {
+  const { width, height, data } = image;
+  if (quarter === 0) return image;
+  const out = new Uint8Array(data.length);
+  if (quarter === 2) {
+    for (let i = 0, j = data.length - 1; i < data.length; i += 1, j -= 1) out[i] = data[j] ?? 255;
+    return { width, height, data: out };
+  }
+  // A quarter turn swaps the sides: the new picture is `height` wide and `width` high.
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    for (let x = 0; x < width; x += 1) {
+      const at = quarter === 1 ? x * height + (height - 1 - y) : (width - 1 - x) * height + y;
+      out[at] = data[row + x] ?? 255;
+    }
+  }
+  return { width: height, height: width, data: out };
+}
+
+/** Grey steps sharper than this between pixels two apart are the edges of print. */
+const EDGE_STEP = 48;
+/** Candidate squares are this many cells a side, the cells a quarter of the square. */
+const CELLS = 4;
+
+/**
+ * The square that is read at every turn: where the page has most edges of print, which is
+ * text on almost every page (flat paper, the table around it and soft shadows have none), the
+ * centre where nothing stands out. Text off the centre (a note in a corner, a label on a box)
+ * is found as well as a full page.
+ */
+export function probeBox(page: GreyImage): Box {
+  const { width, height, data } = page;
+  const side = clamp(Math.round(PROBE_SHARE * Math.min(width, height)), Math.min(MIN_PROBE_SIDE, width, height), MAX_PROBE_SIDE);
+  const cell = Math.max(4, Math.floor(side / CELLS));
+  const columns = Math.max(1, Math.floor(width / cell));
+  const rows = Math.max(1, Math.floor(height / cell));
+  const edges = new Float64Array(columns * rows);
+  for (let y = 0; y + 2 < height; y += 2) {
+    const row = Math.min(rows - 1, Math.floor(y / cell));
+    for (let x = 0; x + 2 < width; x += 2) {
+      const at = y * width + x;
+      const here = data[at] ?? 255;
+      if (Math.abs(here - (data[at + 2] ?? 255)) > EDGE_STEP || Math.abs(here - (data[at + 2 * width] ?? 255)) > EDGE_STEP) {
+        const index = row * columns + Math.min(columns - 1, Math.floor(x / cell));
+        edges[index] = (edges[index] ?? 0) + 1;
+      }
+    }
+  }
+  const span = Math.min(CELLS, columns);
+  const spanDown = Math.min(CELLS, rows);
+  let best = { x: Math.floor((columns - span) / 2), y: Math.floor((rows - spanDown) / 2), sum: -1, off: Infinity };
+  for (let y = 0; y + spanDown <= rows; y += 1) {
+    for (let x = 0; x + span <= columns; x += 1) {
+      let sum = 0;
+      for (let j = y; j < y + spanDown; j += 1) for (let i = x; i < x + span; i += 1) sum += edges[j * columns + i] ?? 0;
+      const off = Math.hypot(x + span / 2 - columns / 2, y + spanDown / 2 - rows / 2);
+      if (sum > best.sum || (sum === best.sum && off < best.off)) best = { x, y, sum, off };
+    }
+  }
+  const x0 = best.x * cell;
+  const y0 = best.y * cell;
+  return { x0, y0, x1: Math.min(width, x0 + Math.max(side, span * cell)), y1: Math.min(height, y0 + Math.max(side, spanDown * cell)) };
+}
+
+/** The probe square cut out of the page at each quarter turn, in turn order, as PGMs with a border of white paper. */
+export function probeCrops(page: GreyImage): Uint8Array[] {
+  const box = probeBox(page);
+  const width = box.x1 - box.x0;
+  const height = box.y1 - box.y0;
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 1) data.set(page.data.subarray((box.y0 + y) * page.width + box.x0, (box.y0 + y) * page.width + box.x1), y * width);
+  const square: GreyImage = { width, height, data };
+  return QUARTER_TURNS.map((q) => {
+    const turned = turnGrey(square, q);
+    return cropPgm(turned, { x0: 0, y0: 0, x1: turned.width, y1: turned.height }, PROBE_BORDER);
+  });
+}
+
+/** The engine's confidence in what it read, weighted by letters; 0 with too few letters to judge. */
+export function readingScore(lines: ReadLine[]): number {
+  let letters = 0;
+  let sum = 0;
+  for (const line of lines) {
+    const count = (line.text.match(/[\p{L}\p{N}]/gu) ?? []).length;
+    letters += count;
+    sum += count * line.confidence;
+  }
+  return letters < MIN_LETTERS ? 0 : sum / letters;
+}
+
+/**
+ * The turn to read the page in, from the probe read at each turn (`scores[q]` for turn q,
+ * missing where it was not read): upright unless another turn is clearly better.
+ */
+export function chooseTurn(scores: readonly (number | undefined)[]): QuarterTurn {
+  const upright = scores[0] ?? 0;
+  let best: QuarterTurn = 0;
+  for (const q of QUARTER_TURNS) if ((scores[q] ?? 0) > (scores[best] ?? 0)) best = q;
+  const top = scores[best] ?? 0;
+  return best !== 0 && top >= MIN_WINNING_CONFIDENCE && top - upright >= MIN_LEAD ? best : 0;
+}
