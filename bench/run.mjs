@@ -11,6 +11,7 @@ import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
 import { startSpeechDaemon } from '../scripts/speechd.mjs';
 import { benchLanguages, languageTable } from './languages.mjs';
 import { benchWebKit, webkitTable } from './webkit.mjs';
+import { benchOrientation, orientationTable } from './orientation.mjs';
 import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -191,6 +192,10 @@ if (wants('ocr')) {
   }
   const blank = await coldAndWarm('/data/img-no-text.jpg', newRoad, null, 1);
   results.blank = blank.lines;
+}
+
+if (wants('orient')) {
+  results.orient = await benchOrientation({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, root, out, rounds });
 }
 
 if (wants('webkit')) {
@@ -386,6 +391,7 @@ if (results.noise.length) {
   }
   lines.push('');
 }
+lines.push(...orientationTable(results.orient));
 if (results.lang.length) lines.push(...languageTable(results.lang));
 lines.push(...webkitTable(results.webkit));
 if (results.pdf.length) {
@@ -416,7 +422,7 @@ console.log(`\n${table}`);
 const header = [
   '# Benchmarks',
   '',
-  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,webkit,lang,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
+  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,orient,webkit,lang,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
   `The machine is shared and noisy (load average ${loadAtStart.toFixed(0)} at the start of this run and ${loadavg()[0].toFixed(0)} at its end, on ${cpus().length} cores): compare the ratios measured in the same run rather than absolute times.`,
   '',
   '',

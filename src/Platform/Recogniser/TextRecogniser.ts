@@ -8,6 +8,7 @@ import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE } from './prepareImage';
 import { findTurn } from './orientPage';
+import type { QuarterTurn } from './orientation';
 
 export interface RecognisedLine {
   text: string;
@@ -124,8 +125,21 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
       let page: PreparedPage | undefined;
       try {
         // The other engines start while the photo is prepared.
-        likelyPool(language, options.poolSize, options.langPath)?.grow();
-        page = await preparePage(file);
+        const likely = likelyPool(language, options.poolSize, options.langPath);
+        likely?.grow();
+        let probes: Uint8Array[] | undefined;
+        let early: Promise<QuarterTurn> | undefined;
+        page = await preparePage(
+          file,
+          0,
+          options.orient === false
+            ? undefined
+            : (crops) => {
+                probes = crops;
+                // Engines that are up read which way up the photo is while it is straightened.
+                if (likely?.ready) early = findTurn(likely, crops);
+              },
+        );
         // Loaded on first use, so that the first load stays as small as without other languages.
         const models = language === undefined ? await import('./ocrModels') : undefined;
         const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
@@ -134,11 +148,12 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const layoutOf = (prepared: PreparedPage): Promise<LayoutBlock[]> =>
           pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS }).then(([blocks = []]) => blocks);
         const upright = layoutOf(page);
-        const turn = options.orient === false ? 0 : await findTurn(pool, page);
+        // Not waited for when the page is turned; its failure then is nobody's.
+        upright.catch(() => undefined);
+        const turn = probes === undefined ? 0 : await (pool === likely && early ? early : findTurn(pool, probes));
         // A turned page is prepared again from the photo, tilt and all; the layout of the page
         // as photographed is not waited for.
         if (turn !== 0) {
-          upright.catch(() => undefined);
           page.release();
           page = undefined;
           page = await preparePage(file, turn);

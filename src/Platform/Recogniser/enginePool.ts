@@ -134,6 +134,8 @@ export class EnginePool {
             options.onDone?.(next.index);
             if (left === 0) settle();
             else feed(slot);
+            // An engine this run no longer needs may be what another run waits for.
+            if (!slot.busy) this.notify();
           },
           (error: unknown) => {
             slot.busy = false;

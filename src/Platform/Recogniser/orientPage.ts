@@ -1,6 +1,5 @@
 import type { EnginePool } from './enginePool';
 import type { OcrEngine } from './ocrEngine';
-import type { PreparedPage } from './photoPreparer';
 import { chooseTurn, readingScore, SURELY_UPRIGHT, type QuarterTurn } from './orientation';
 
 /** A probe is a few lines: a tenth of a second here; one that takes this long hangs. */
@@ -9,25 +8,29 @@ const PROBE_TIMEOUT_MS = 20_000;
 const ALL_AT_ONCE = 5;
 
 /**
- * Which way up the photo is, from the engine's confidence in the square at the page's centre
- * read at each quarter turn. A pool with room reads the four turns at once while another engine
- * lays the upright page out; a small one reads upright first and the other turns only when
- * upright reads poorly, so an upright photo costs it one small read. Anything going wrong here
- * leaves the page as it was photographed.
+ * Which way up the photo is, from the engine's confidence in a square of print read at each
+ * quarter turn (`crops`: the four turns of a small square, then of one twice as wide, read
+ * only when the small one holds too few letters at every turn). A pool with room reads the
+ * four turns at once; a small one reads upright first and the other turns only when upright
+ * reads poorly, so an upright photo costs it one small read. Anything going wrong here leaves
+ * the page as it was photographed.
  */
-export async function findTurn(pool: EnginePool, page: PreparedPage): Promise<QuarterTurn> {
+export async function findTurn(pool: EnginePool, crops: Uint8Array[]): Promise<QuarterTurn> {
   try {
-    const crops = await page.probe();
-    if (crops.length < 4) return 0;
-    const score = (crop: Uint8Array | undefined) => async (engine: OcrEngine): Promise<number> =>
-      readingScore(await engine.read(crop ?? new Uint8Array()));
-    if (pool.size >= ALL_AT_ONCE) {
-      return chooseTurn(await pool.run(crops.map(score), { timeoutMs: PROBE_TIMEOUT_MS }));
-    }
-    const [upright = 0] = await pool.run([score(crops[0])], { timeoutMs: PROBE_TIMEOUT_MS });
-    if (upright >= SURELY_UPRIGHT) return 0;
-    const others = await pool.run(crops.slice(1).map(score), { timeoutMs: PROBE_TIMEOUT_MS });
-    return chooseTurn([upright, ...others]);
+    if (crops.length < 8) return 0;
+    const read = (crop: Uint8Array | undefined): Promise<number | undefined> =>
+      pool.run([async (engine: OcrEngine) => readingScore(await engine.read(crop ?? new Uint8Array()))], { timeoutMs: PROBE_TIMEOUT_MS }).then(([s]) => s);
+    const turns = async (square: Uint8Array[]): Promise<(number | undefined)[]> => {
+      const first = read(square[0]);
+      // Started now or once upright is known; an upright page does not wait for the others.
+      const others = pool.size >= ALL_AT_ONCE ? square.slice(1).map(read) : undefined;
+      others?.forEach((o) => o.catch(() => undefined));
+      const upright = await first;
+      if (upright !== undefined && upright >= SURELY_UPRIGHT) return [upright];
+      return [upright, ...(await Promise.all(others ?? square.slice(1).map(read)))];
+    };
+    const scores = await turns(crops.slice(0, 4));
+    return chooseTurn(scores.some((s) => s !== undefined) ? scores : await turns(crops.slice(4, 8)));
   } catch {
     return 0;
   }

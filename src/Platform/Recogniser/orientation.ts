@@ -9,13 +9,14 @@ export type QuarterTurn = 0 | 1 | 2 | 3;
 export const QUARTER_TURNS: readonly QuarterTurn[] = [0, 1, 2, 3];
 
 /**
- * The probe's side as a share of the page's short side. At 2000 px a book photo's lines are
- * 25 to 40 px apart: a tenth of a 1500-px side holds fewer than ten lines, about what the
- * engine reads in a tenth of a second, and enough for it to tell words from nonsense.
+ * The probe's side as a share of the page's short side, at the size the recogniser reads the
+ * page. At 2000 px a page photo's lines are 25 to 40 px apart: 15 % of a 1500-px side holds 6 to
+ * 9 partial lines, enough for the engine to tell words from nonsense and read in under a
+ * fifth of a second, before the page's layout is done.
  */
-const PROBE_SHARE = 0.3;
-const MIN_PROBE_SIDE = 200;
-const MAX_PROBE_SIDE = 640;
+const PROBE_SHARE = 0.15;
+const MIN_PROBE_SIDE = 160;
+const MAX_PROBE_SIDE = 360;
 const PROBE_BORDER = 8;
 /**
  * The engine rates text read the right way up 70 to 95 and text read in any other turn 20 to
@@ -49,6 +50,11 @@ export function turnGrey(image: GreyImage, quarter: QuarterTurn): GreyImage {
   return { width: height, height: width, data: out };
 }
 
+/** The probe's side on a page `width` × `height` as the recogniser reads it. */
+export function probeSide(width: number, height: number): number {
+  return clamp(Math.round(PROBE_SHARE * Math.min(width, height)), Math.min(MIN_PROBE_SIDE, width, height), MAX_PROBE_SIDE);
+}
+
 /** Grey steps sharper than this between pixels two apart are the edges of print. */
 const EDGE_STEP = 48;
 /** Candidate squares are this many cells a side, the cells a quarter of the square. */
@@ -60,9 +66,9 @@ const CELLS = 4;
  * centre where nothing stands out. Text off the centre (a note in a corner, a label on a box)
  * is found as well as a full page.
  */
-export function probeBox(page: GreyImage): Box {
+export function probeBox(page: GreyImage, probeSide: number): Box {
   const { width, height, data } = page;
-  const side = clamp(Math.round(PROBE_SHARE * Math.min(width, height)), Math.min(MIN_PROBE_SIDE, width, height), MAX_PROBE_SIDE);
+  const side = Math.max(1, Math.min(Math.round(probeSide), width, height));
   const cell = Math.max(4, Math.floor(side / CELLS));
   const columns = Math.max(1, Math.floor(width / cell));
   const rows = Math.max(1, Math.floor(height / cell));
@@ -94,22 +100,16 @@ export function probeBox(page: GreyImage): Box {
   return { x0, y0, x1: Math.min(width, x0 + Math.max(side, span * cell)), y1: Math.min(height, y0 + Math.max(side, spanDown * cell)) };
 }
 
-/** The probe square cut out of the page at each quarter turn, in turn order, as PGMs with a border of white paper. */
-export function probeCrops(page: GreyImage): Uint8Array[] {
-  const box = probeBox(page);
-  const width = box.x1 - box.x0;
-  const height = box.y1 - box.y0;
-  const data = new Uint8Array(width * height);
-  for (let y = 0; y < height; y += 1) data.set(page.data.subarray((box.y0 + y) * page.width + box.x0, (box.y0 + y) * page.width + box.x1), y * width);
-  const square: GreyImage = { width, height, data };
+/** The probe square at each quarter turn, in turn order, as PGMs with a border of its own paper. */
+export function probeCrops(square: GreyImage): Uint8Array[] {
   return QUARTER_TURNS.map((q) => {
     const turned = turnGrey(square, q);
     return cropPgm(turned, { x0: 0, y0: 0, x1: turned.width, y1: turned.height }, PROBE_BORDER);
   });
 }
 
-/** The engine's confidence in what it read, weighted by letters; 0 with too few letters to judge. */
-export function readingScore(lines: ReadLine[]): number {
+/** The engine's confidence in what it read, weighted by letters; undefined with too few letters to judge. */
+export function readingScore(lines: ReadLine[]): number | undefined {
   let letters = 0;
   let sum = 0;
   for (const line of lines) {
@@ -117,7 +117,7 @@ export function readingScore(lines: ReadLine[]): number {
     letters += count;
     sum += count * line.confidence;
   }
-  return letters < MIN_LETTERS ? 0 : sum / letters;
+  return letters < MIN_LETTERS ? undefined : sum / letters;
 }
 
 /**

@@ -2,7 +2,11 @@ import { AppError } from '../AppError';
 import { cropPgm, type Box } from './greyImage';
 import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
 import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
-import { probeCrops, type QuarterTurn } from './orientation';
+import type { QuarterTurn } from './orientation';
+import { probePhoto } from './orientProbe';
+
+/** Given the squares read to tell which way up the photo is, before the page is ready. */
+export type ProbeListener = (crops: Uint8Array[]) => void;
 
 /** A prepared photo: its layout copy at hand, its page kept where it was prepared. */
 export interface PreparedPage {
@@ -12,8 +16,6 @@ export interface PreparedPage {
   layout: Uint8Array;
   /** Cuts the boxes out of the greyscale page as PGMs, in the boxes' order, then lets the page go. */
   crop(boxes: Box[], border: number): Promise<Uint8Array[]>;
-  /** The square at the page's centre at each quarter turn, as PGMs, in turn order; the page stays. */
-  probe(): Promise<Uint8Array[]>;
   /** Lets the page go without cutting anything out of it. */
   release(): void;
 }
@@ -26,23 +28,32 @@ let nextJob = 1;
  * for any reason but the photo's size (an engine whose workers lack a canvas), the page
  * prepares it instead.
  */
-export function preparePage(file: Blob, turn: QuarterTurn = 0): Promise<PreparedPage> {
-  if (typeof Worker === 'undefined') return prepareOnPage(file, turn);
+export function preparePage(file: Blob, turn: QuarterTurn = 0, onProbe?: ProbeListener): Promise<PreparedPage> {
+  if (typeof Worker === 'undefined') return prepareOnPage(file, turn, onProbe);
   try {
     preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return prepareOnPage(file, turn);
+    return prepareOnPage(file, turn, onProbe);
   }
   const worker = preparer;
   const id = nextJob++;
-  return ask(worker, { id, kind: 'prepare', file, turn }).then(
+  const onProbed = (event: MessageEvent<PrepareResponse>): void => {
+    if (event.data.id === id && event.data.kind === 'probed') onProbe?.(event.data.crops);
+  };
+  if (onProbe) worker.addEventListener('message', onProbed);
+  const done = (): void => worker.removeEventListener('message', onProbed);
+  return ask(worker, { id, kind: 'prepare', file, turn, probe: onProbe !== undefined }).then(
     (answer) => {
+      done();
       if (answer.kind === 'prepared') return inWorker(worker, id, answer);
       if (answer.kind === 'failed' && answer.tooLarge) throw new AppError(answer.error);
       // A worker may lack what the page has (an older engine's canvas): try once on the page.
-      return prepareOnPage(file, turn);
+      return prepareOnPage(file, turn, onProbe);
     },
-    () => prepareOnPage(file, turn),
+    () => {
+      done();
+      return prepareOnPage(file, turn, onProbe);
+    },
   );
 }
 
@@ -58,10 +69,6 @@ function inWorker(worker: Worker, id: number, answer: Extract<PrepareResponse, {
       if (cropped.kind !== 'cropped') throw new AppError(PHOTO_UNREADABLE);
       return cropped.crops;
     },
-    async probe() {
-      const probed = await ask(worker, { id, kind: 'probe' });
-      return probed.kind === 'cropped' ? probed.crops : [];
-    },
     release: () => worker.postMessage({ id, kind: 'release' } satisfies PrepareRequest),
   };
 }
@@ -74,7 +81,7 @@ function ask(worker: Worker, request: PrepareRequest): Promise<PrepareResponse> 
       worker.removeEventListener('error', onError);
     };
     const onMessage = (event: MessageEvent<PrepareResponse>): void => {
-      if (event.data.id !== request.id) return;
+      if (event.data.id !== request.id || event.data.kind === 'probed') return;
       detach();
       resolve(event.data);
     };
@@ -90,8 +97,8 @@ function ask(worker: Worker, request: PrepareRequest): Promise<PrepareResponse> 
   });
 }
 
-async function prepareOnPage(file: Blob, turn: QuarterTurn): Promise<PreparedPage> {
-  const prepared = await prepareImage(file, undefined, turn);
+async function prepareOnPage(file: Blob, turn: QuarterTurn, onProbe?: ProbeListener): Promise<PreparedPage> {
+  const prepared = await prepareImage(file, undefined, turn, onProbe && ((bitmap, small) => onProbe(probePhoto(bitmap, small))));
   let page = prepared.page;
   const release = (): void => {
     page = { width: 0, height: 0, data: new Uint8Array() };
@@ -105,7 +112,6 @@ async function prepareOnPage(file: Blob, turn: QuarterTurn): Promise<PreparedPag
       release();
       return Promise.resolve(crops);
     },
-    probe: () => Promise.resolve(probeCrops(page)),
     release,
   };
 }

@@ -36,10 +36,17 @@ export interface PreparedPhoto {
  * black-and-white copy and turns it straight, so the engine's layout pass needs no rotation
  * search of its own.
  */
-export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE, quarter: QuarterTurn = 0): Promise<PreparedPhoto> {
+export async function prepareImage(
+  file: Blob,
+  longSide: number = RECOGNITION_LONG_SIDE,
+  quarter: QuarterTurn = 0,
+  /** Shown the decoded photo and its small grey copy before the page is straightened. */
+  onDecoded?: (bitmap: ImageBitmap, small: GreyImage) => void,
+): Promise<PreparedPhoto> {
   const bitmap = await decodePhoto(file);
   try {
     const small = drawGrey(bitmap, Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height)), 0, quarter);
+    onDecoded?.(bitmap, small);
     const measured = estimateSkew(binarise(small));
     const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
     const page = drawGrey(bitmap, Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)), skew, quarter);

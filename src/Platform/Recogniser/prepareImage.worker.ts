@@ -4,11 +4,11 @@
 import { AppError } from '../AppError';
 import { cropPgm, type Box, type GreyImage } from './greyImage';
 import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE, prepareImage } from './prepareImage';
-import { probeCrops, type QuarterTurn } from './orientation';
+import type { QuarterTurn } from './orientation';
+import { probePhoto } from './orientProbe';
 
 export type PrepareRequest =
-  | { id: number; kind: 'prepare'; file: Blob; turn?: QuarterTurn }
-  | { id: number; kind: 'probe' }
+  | { id: number; kind: 'prepare'; file: Blob; turn?: QuarterTurn; probe?: boolean }
   | { id: number; kind: 'crop'; boxes: Box[]; border: number }
   | { id: number; kind: 'release' };
 
@@ -16,6 +16,8 @@ export type PrepareRequest =
 export type PrepareResponse =
   | { id: number; kind: 'prepared'; width: number; height: number; layout: Uint8Array }
   | { id: number; kind: 'cropped'; crops: Uint8Array[] }
+  /** Sent before `prepared` when asked: the squares read to tell which way up the photo is. */
+  | { id: number; kind: 'probed'; crops: Uint8Array[] }
   | { id: number; kind: 'failed'; error: string; tooLarge: boolean };
 
 interface WorkerScope {
@@ -33,12 +35,6 @@ scope.onmessage = (event) => {
     pages.delete(request.id);
     return;
   }
-  if (request.kind === 'probe') {
-    const page = pages.get(request.id);
-    const crops = page ? probeCrops(page) : [];
-    scope.postMessage({ id: request.id, kind: 'cropped', crops }, crops.map((c) => c.buffer));
-    return;
-  }
   if (request.kind === 'crop') {
     const page = pages.get(request.id);
     pages.delete(request.id);
@@ -50,7 +46,13 @@ scope.onmessage = (event) => {
     scope.postMessage({ id: request.id, kind: 'cropped', crops }, crops.map((c) => c.buffer));
     return;
   }
-  prepareImage(request.file, undefined, request.turn).then(
+  const probe = request.probe
+    ? (bitmap: ImageBitmap, small: GreyImage): void => {
+        const crops = probePhoto(bitmap, small);
+        scope.postMessage({ id: request.id, kind: 'probed', crops }, crops.map((c) => c.buffer));
+      }
+    : undefined;
+  prepareImage(request.file, undefined, request.turn, probe).then(
     ({ page, layout }) => {
       pages.set(request.id, page);
       scope.postMessage({ id: request.id, kind: 'prepared', width: page.width, height: page.height, layout }, [layout.buffer]);

@@ -1,0 +1,124 @@
+// Photos taken whichever way the phone was held: the bench photos and scans, and book pages set
+// here (English, a two-column page with drop caps and a photograph, French and German read with
+// their own models), each upright and turned 90°, 180° and 270° (JPEGs carry EXIF orientation 1,
+// so nothing in the file says how to turn them). Each is read by the app with its turn to
+// upright on (new) and off (old) in the same page of the same run. Returns the table's rows.
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { bookPageHtml, bookProse, drawPagePhoto, twoColumnHtml } from '../scripts/page-photo.mjs';
+import { errorRates, gibberishShare, median, round, wordRecall } from './lib.mjs';
+
+const TURNS = [0, 90, 180, 270];
+const CONVERT = '/usr/bin/convert';
+
+/** A JPEG's bytes with an EXIF block saying orientation 1 (as shot) put right after its start. */
+function withOrientationOne(jpeg) {
+  const exif = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+}
+
+/** The pages set here: prose of a real book, and the French and German test texts. */
+async function setPages(browser, data, root, dir) {
+  const pdf = join(data, 'pdf', 'freeculture.pdf');
+  const pages = [];
+  const add = async (name, truth, html, options, language = 'eng') => {
+    const file = join(dir, name);
+    if (!existsSync(file)) await drawPagePhoto(browser, html, file, options);
+    pages.push({ name, file, truth, language });
+  };
+  // 12 MP: a 3000 × 4000 photo of a page, text about as big in it as a phone sees a book page.
+  const book = bookProse(pdf, 40, 41, 110).slice(0, 5);
+  await add('book-page-12mp.jpg', book.join('\n'), bookPageHtml(book, { font: 21 }), { width: 1100, height: 1500, longSide: 4000, scale: 2.7, tilt: -1.4 });
+  const columns = bookProse(pdf, 44, 46, 90).slice(0, 7);
+  const picture = `data:image/jpeg;base64,${readFileSync(join(root, 'tests', 'fixtures', 'img-no-text.jpg')).toString('base64')}`;
+  const withPicture = twoColumnHtml(columns, [0, 4]).replace('<p style="margin:0 0 0.6em">', `<img src="${picture}" style="width:100%;margin:0 0 0.6em"><p style="margin:0 0 0.6em">`);
+  await add('columns-drop-caps-picture-12mp.jpg', columns.join('\n'), withPicture, { width: 1200, height: 1600, longSide: 4000, scale: 2.5, tilt: 0.9 });
+  for (const [code, language] of [['fr', 'fra'], ['de', 'deu']]) {
+    const text = readFileSync(join(root, 'tests', 'fixtures', `img-print-${code}.txt`), 'utf8').trim();
+    const paragraphs = [text.split('\n').join(' ')];
+    await add(`book-page-${code}.jpg`, text, bookPageHtml(paragraphs, { font: 26 }), { width: 1100, height: 800, longSide: 2400, scale: 2, tilt: 1.1 }, language);
+  }
+  return pages;
+}
+
+export async function benchOrientation({ browser, benchUrl, data, root, out, rounds }) {
+  const dir = join(out, 'orientation');
+  const served = join(out, 'dist', 'data', 'orientation');
+  mkdirSync(dir, { recursive: true });
+  mkdirSync(served, { recursive: true });
+  const sources = ['photo-8087-1000.jpg', 'photo-8087-2000.jpg', 'photo-8087-4000.jpg', '8087_054.3B.png', 'phototest.png', 'eurotext.png'].map((name) => ({
+    name,
+    file: join(data, 'ocr', name),
+    truth: readFileSync(join(data, 'ocr', name.startsWith('photo-8087') ? '8087_054.3B.txt' : name.replace(/\.\w+$/, '.txt')), 'utf8'),
+    language: 'eng',
+  }));
+  sources.push(...(await setPages(browser, data, root, dir)));
+  const images = [];
+  for (const source of sources) {
+    for (const turn of TURNS) {
+      const name = turn === 0 ? source.name : source.name.replace(/(\.\w+)$/, `-turned-${turn}$1`);
+      const target = join(served, name);
+      if (!existsSync(target)) {
+        if (turn === 0) cpSync(source.file, target);
+        else {
+          const made = spawnSync(CONVERT, [source.file, '-rotate', String(turn), ...(/\.jpe?g$/.test(name) ? ['-quality', '92'] : []), target]);
+          if (made.status !== 0) throw new Error(`convert failed for ${name}`);
+          if (/\.jpe?g$/.test(name)) writeFileSync(target, withOrientationOne(readFileSync(target)));
+        }
+      }
+      images.push({ ...source, turn, url: `/data/orientation/${name}` });
+    }
+  }
+  images.push({ name: 'img-no-text.jpg (no text)', file: '', truth: '', language: 'eng', turn: 0, url: '/data/img-no-text.jpg' });
+
+  const rows = [];
+  for (const image of images) {
+    const row = { image: image.name, turn: image.turn };
+    for (const [road, orient] of [['old', false], ['new', true]]) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${benchUrl}/bench/bench.html`);
+      await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+      const run = (args) => window.bench.ocrWith(args.url, { orient: args.orient, language: args.language });
+      const args = { url: image.url, orient, language: image.language };
+      // The first read starts the engines; the ones after it are timed.
+      await page.evaluate(run, args);
+      const times = [];
+      let text = '';
+      for (let r = 0; r < rounds; r += 1) {
+        const res = await page.evaluate(run, args);
+        times.push(res.ms / 1000);
+        text = res.text;
+      }
+      await context.close();
+      const rates = errorRates(text, image.truth);
+      row[road] = { seconds: median(times), cer: rates.cer, wer: rates.wer, recall: wordRecall(image.truth, text), gibberish: gibberishShare(image.truth, text), words: text.split(/\s+/).filter(Boolean).length };
+    }
+    rows.push(row);
+    console.log(`orient ${image.name} ${image.turn}°: old ${round(row.old.seconds)} s recall ${round(row.old.recall * 100, 1)} % gibberish ${round(row.old.gibberish * 100, 1)} %, new ${round(row.new.seconds)} s recall ${round(row.new.recall * 100, 1)} % gibberish ${round(row.new.gibberish * 100, 1)} %`);
+  }
+  return rows;
+}
+
+export function orientationTable(rows) {
+  if (!rows?.length) return [];
+  const pct = (x) => `${(100 * x).toFixed(1)} %`;
+  const lines = [
+    '### Photos turned a quarter or half turn (app in Chromium, pool of the device rule; old: the same build with the turn to upright off; median warm time; word recall, gibberish share, CER / WER)',
+    '',
+    '| image | turned | old time | new time | new ÷ upright (new) | old recall | new recall | old gibberish | new gibberish | old CER / WER | new CER / WER |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
+  ];
+  for (const r of rows) {
+    const upright = rows.find((u) => u.image === r.image && u.turn === 0);
+    lines.push(`| ${r.image} | ${r.turn}° | ${round(r.old.seconds)} s | ${round(r.new.seconds)} s | ${upright ? `${round(r.new.seconds / upright.new.seconds)}×` : '–'} | ${pct(r.old.recall)} | ${pct(r.new.recall)} | ${pct(r.old.gibberish)} | ${pct(r.new.gibberish)} | ${pct(r.old.cer)} / ${pct(r.old.wer)} | ${pct(r.new.cer)} / ${pct(r.new.wer)} |`);
+  }
+  lines.push('');
+  return lines;
+}
