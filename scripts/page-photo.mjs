@@ -90,9 +90,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const browser = await chromium.launch({ executablePath: findChromium() });
   const book = bookProse(pdf, 33, 33, 100).slice(0, 3);
   writeFileSync(join(fixtures, 'ocr-book-page.txt'), `${book.join('\n')}\n`);
-  await drawPagePhoto(browser, bookPageHtml(book), join(fixtures, 'ocr-book-page.jpg'), { height: 1150, longSide: 1300 });
+  if (process.env.ONLY_COLUMNS === undefined) await drawPagePhoto(browser, bookPageHtml(book), join(fixtures, 'ocr-book-page.jpg'), { height: 1150, longSide: 1300 });
   const columns = bookProse(pdf, 35, 36, 80).slice(0, 5);
   writeFileSync(join(fixtures, 'ocr-drop-cap-columns.txt'), `${columns.join('\n')}\n`);
-  await drawPagePhoto(browser, twoColumnHtml(columns, [0, 3]), join(fixtures, 'ocr-drop-cap-columns.jpg'), { width: 1200, height: 1500, longSide: 1500 });
+  await drawPagePhoto(browser, twoColumnHtml(columns, [1, 4]), join(fixtures, 'ocr-drop-cap-columns.jpg'), { width: 1200, height: 1500, longSide: 1500 });
   await browser.close();
 }
