@@ -1,6 +1,7 @@
 import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
-import { CHUNK_BORDER, joinChunks, planChunks } from './chunks';
+import { CHUNK_BORDER, joinChunks } from './chunks';
+import { joinCaps, planWithCaps, splitDropCaps } from './dropCap';
 import { EnginePool } from './enginePool';
 import { startEngine, type EngineModel, type LayoutBlock, type ReadLine } from './ocrEngine';
 import { preparePage, type PreparedPage } from './photoPreparer';
@@ -159,7 +160,8 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
           page = await preparePage(file, turn);
         }
         const layout = turn === 0 ? await upright : await layoutOf(page);
-        const chunks = planChunks(layout, page.width, page.height);
+        const capped = splitDropCaps(layout, page.layout, page.width);
+        const chunks = planWithCaps(capped, page.width, page.height);
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');
         const crops = await page.crop(
@@ -185,7 +187,8 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         // rates low is real text read badly, and a page without text gives no line at all.
         const byChunk: ReadLine[][] = [];
         order.forEach((i, k) => (byChunk[i] = read[k] ?? []));
-        return { blocks: joinChunks(chunks, byChunk).map((lines) => ({ lines })) };
+        const joined = joinCaps(chunks, byChunk, capped);
+        return { blocks: joinChunks(joined.chunks, joined.read).map((lines) => ({ lines })) };
       } catch (error) {
         throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
       } finally {
