@@ -10,7 +10,7 @@ const ALL_AT_ONCE = 5;
 /**
  * Which way up the photo is, from the engine's confidence in a square of print read at each
  * quarter turn (`crops`: the four turns of a small square, then of one twice as wide, read
- * only when the small one holds too few letters at every turn). A pool with room reads the
+ * only when the small one leaves it open: print too small, too large or too sparse for it). A pool with room reads the
  * four turns at once; a small one reads upright first and the other turns only when upright
  * reads poorly, so an upright photo costs it one small read. Anything going wrong here leaves
  * the page as it was photographed.
@@ -29,8 +29,7 @@ export async function findTurn(pool: EnginePool, crops: Uint8Array[]): Promise<Q
       if (upright !== undefined && upright >= SURELY_UPRIGHT) return [upright];
       return [upright, ...(await Promise.all(others ?? square.slice(1).map(read)))];
     };
-    const scores = await turns(crops.slice(0, 4));
-    return chooseTurn(scores.some((s) => s !== undefined) ? scores : await turns(crops.slice(4, 8)));
+    return chooseTurn(await turns(crops.slice(0, 4))) ?? chooseTurn(await turns(crops.slice(4, 8))) ?? 0;
   } catch {
     return 0;
   }

@@ -19,16 +19,17 @@ const MIN_PROBE_SIDE = 160;
 const MAX_PROBE_SIDE = 360;
 const PROBE_BORDER = 8;
 /**
- * The engine rates text read the right way up 70 to 95 and text read in any other turn 20 to
- * 40. A turn wins only when it is that far clear of upright, so a page the engine reads badly
- * every way (no text, a picture, two words) stays as it was photographed.
+ * Read the right way up, a square of print scores 60 to 90 (35 to 45 where the print is tiny
+ * or poor), each other turn 20 to 40 points less. A turn wins only when it scores that well and
+ * leads every other turn by that much; a square the engine reads badly every way (no text, a
+ * picture) decides nothing.
  */
-const MIN_WINNING_CONFIDENCE = 55;
-const MIN_LEAD = 20;
+const MIN_WINNING_CONFIDENCE = 35;
+const MIN_LEAD = 15;
 /** Fewer letters than this are a stray mark or two, not enough to judge by. */
 const MIN_LETTERS = 6;
-/** Upright read this well needs no other turn tried. */
-export const SURELY_UPRIGHT = 80;
+/** Upright read this well needs no other turn tried: a turned page's square scores at most 45 upright. */
+export const SURELY_UPRIGHT = 65;
 
 /** `image` turned clockwise by `quarter` quarter turns. */
 export function turnGrey(image: GreyImage, quarter: QuarterTurn): GreyImage {
@@ -121,13 +122,18 @@ export function readingScore(lines: ReadLine[]): number | undefined {
 }
 
 /**
- * The turn to read the page in, from the probe read at each turn (`scores[q]` for turn q,
- * missing where it was not read): upright unless another turn is clearly better.
+ * The turn the probe's scores make clear (`scores[q]` for turn q; undefined where it held too
+ * few letters or was not read), or undefined when they leave it open.
  */
-export function chooseTurn(scores: readonly (number | undefined)[]): QuarterTurn {
-  const upright = scores[0] ?? 0;
+export function chooseTurn(scores: readonly (number | undefined)[]): QuarterTurn | undefined {
+  const upright = scores[0];
+  if (scores.length === 1) return upright !== undefined && upright >= SURELY_UPRIGHT ? 0 : undefined;
   let best: QuarterTurn = 0;
   for (const q of QUARTER_TURNS) if ((scores[q] ?? 0) > (scores[best] ?? 0)) best = q;
   const top = scores[best] ?? 0;
-  return best !== 0 && top >= MIN_WINNING_CONFIDENCE && top - upright >= MIN_LEAD ? best : 0;
+  const runnerUp = Math.max(...QUARTER_TURNS.filter((q) => q !== best).map((q) => scores[q] ?? 0));
+  // Where the other turns read (almost) nothing, one reading alone must be a sure one.
+  const compared = QUARTER_TURNS.filter((q) => q !== best && scores[q] !== undefined).length;
+  const floor = compared >= 2 ? MIN_WINNING_CONFIDENCE : SURELY_UPRIGHT;
+  return top >= floor && top - runnerUp >= MIN_LEAD ? best : undefined;
 }
