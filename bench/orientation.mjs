@@ -10,6 +10,9 @@ import { bookPageHtml, bookProse, drawPagePhoto, twoColumnHtml } from '../script
 import { errorRates, gibberishShare, median, round, wordRecall } from './lib.mjs';
 
 const TURNS = [0, 90, 180, 270];
+const SMALL_POOL_IMAGES = ['photo-8087-2000.jpg', 'book-page-12mp.jpg'];
+const NOISE_FLOORS = [0, 30, 40, 50, 60];
+const NO_TEXT = 'img-no-text.jpg (no text)';
 const CONVERT = '/usr/bin/convert';
 
 /** A JPEG's bytes with an EXIF block saying orientation 1 (as shot) put right after its start. */
@@ -75,50 +78,80 @@ export async function benchOrientation({ browser, benchUrl, data, root, out, rou
       images.push({ ...source, turn, url: `/data/orientation/${name}` });
     }
   }
-  images.push({ name: 'img-no-text.jpg (no text)', file: '', truth: '', language: 'eng', turn: 0, url: '/data/img-no-text.jpg' });
+  images.push({ name: NO_TEXT, file: '', truth: '', language: 'eng', turn: 0, url: '/data/img-no-text.jpg' });
 
   const rows = [];
-  for (const image of images) {
-    const row = { image: image.name, turn: image.turn };
+  const measure = async (image, poolSize) => {
+    const row = { image: image.name, turn: image.turn, poolSize };
     for (const [road, orient] of [['old', false], ['new', true]]) {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(`${benchUrl}/bench/bench.html`);
       await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-      const run = (args) => window.bench.ocrWith(args.url, { orient: args.orient, language: args.language });
-      const args = { url: image.url, orient, language: image.language };
+      const run = (args) => window.bench.ocrWith(args.url, { orient: args.orient, language: args.language, poolSize: args.poolSize ?? undefined });
+      const args = { url: image.url, orient, language: image.language, poolSize: poolSize ?? null };
       // The first read starts the engines; the ones after it are timed.
       await page.evaluate(run, args);
       const times = [];
       let text = '';
+      let lines = [];
       for (let r = 0; r < rounds; r += 1) {
         const res = await page.evaluate(run, args);
         times.push(res.ms / 1000);
         text = res.text;
+        lines = res.lines;
       }
       await context.close();
       const rates = errorRates(text, image.truth);
-      row[road] = { seconds: median(times), cer: rates.cer, wer: rates.wer, recall: wordRecall(image.truth, text), gibberish: gibberishShare(image.truth, text), words: text.split(/\s+/).filter(Boolean).length };
+      row[road] = { seconds: median(times), cer: rates.cer, wer: rates.wer, recall: wordRecall(image.truth, text), gibberish: gibberishShare(image.truth, text), lines };
     }
-    rows.push(row);
-    console.log(`orient ${image.name} ${image.turn}°: old ${round(row.old.seconds)} s recall ${round(row.old.recall * 100, 1)} % gibberish ${round(row.old.gibberish * 100, 1)} %, new ${round(row.new.seconds)} s recall ${round(row.new.recall * 100, 1)} % gibberish ${round(row.new.gibberish * 100, 1)} %`);
-  }
-  return rows;
+    console.log(`orient ${image.name} ${image.turn}°${poolSize ? ` (${poolSize} engines)` : ''}: old ${round(row.old.seconds)} s recall ${round(row.old.recall * 100, 1)} % gibberish ${round(row.old.gibberish * 100, 1)} %, new ${round(row.new.seconds)} s recall ${round(row.new.recall * 100, 1)} % gibberish ${round(row.new.gibberish * 100, 1)} %`);
+    return row;
+  };
+  for (const image of images) rows.push(await measure(image));
+  // WebKit's pool and a 2 GB phone's: two engines, upright and on its side.
+  const pool2 = [];
+  for (const image of images.filter((i) => SMALL_POOL_IMAGES.includes(i.name) && (i.turn === 0 || i.turn === 90))) pool2.push(await measure(image, 2));
+  return { rows, pool2, truths: new Map(images.map((i) => [i.name, i.truth])) };
 }
 
-export function orientationTable(rows) {
-  if (!rows?.length) return [];
+/** What dropping the lines the engine rates below each floor does to the upright pages read on the new road. */
+function noiseLines(result) {
+  const lines = [
+    '### Noise rule on the pages above (upright, new road): lines the engine rates below a floor dropped; words of the page lost, share of gibberish kept',
+    '',
+    `| image | lines | ${NOISE_FLOORS.map((f) => `below ${f}: lines dropped, recall, gibberish`).join(' | ')} |`,
+    `|---|---|${NOISE_FLOORS.map(() => '---').join('|')}|`,
+  ];
+  for (const r of result.rows.filter((x) => x.turn === 0 && x.image !== NO_TEXT)) {
+    const truth = result.truths.get(r.image) ?? '';
+    const cells = NOISE_FLOORS.map((floor) => {
+      const kept = r.new.lines.filter((l) => l.confidence >= floor);
+      const text = kept.map((l) => `${l.text}\n`).join('');
+      return `${r.new.lines.length - kept.length}, ${(100 * wordRecall(truth, text)).toFixed(1)} %, ${(100 * gibberishShare(truth, text)).toFixed(1)} %`;
+    });
+    lines.push(`| ${r.image} | ${r.new.lines.length} | ${cells.join(' | ')} |`);
+  }
+  lines.push('');
+  return lines;
+}
+
+export function orientationTable(result) {
+  if (!result?.rows.length) return [];
+  const rows = result.rows;
   const pct = (x) => `${(100 * x).toFixed(1)} %`;
   const lines = [
     '### Photos turned a quarter or half turn (app in Chromium, pool of the device rule; old: the same build with the turn to upright off; median warm time; word recall, gibberish share, CER / WER)',
     '',
-    '| image | turned | old time | new time | new ÷ upright (new) | old recall | new recall | old gibberish | new gibberish | old CER / WER | new CER / WER |',
-    '|---|---|---|---|---|---|---|---|---|---|---|',
+    '| image | turned | old time | new time | new ÷ old | new ÷ upright (new) | old recall | new recall | old gibberish | new gibberish | old CER / WER | new CER / WER |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const r of rows) {
     const upright = rows.find((u) => u.image === r.image && u.turn === 0);
-    lines.push(`| ${r.image} | ${r.turn}° | ${round(r.old.seconds)} s | ${round(r.new.seconds)} s | ${upright ? `${round(r.new.seconds / upright.new.seconds)}×` : '–'} | ${pct(r.old.recall)} | ${pct(r.new.recall)} | ${pct(r.old.gibberish)} | ${pct(r.new.gibberish)} | ${pct(r.old.cer)} / ${pct(r.old.wer)} | ${pct(r.new.cer)} / ${pct(r.new.wer)} |`);
+    lines.push(`| ${r.image} | ${r.turn}° | ${round(r.old.seconds)} s | ${round(r.new.seconds)} s | ${round(r.new.seconds / r.old.seconds)}× | ${upright ? `${round(r.new.seconds / upright.new.seconds)}×` : '–'} | ${pct(r.old.recall)} | ${pct(r.new.recall)} | ${pct(r.old.gibberish)} | ${pct(r.new.gibberish)} | ${pct(r.old.cer)} / ${pct(r.old.wer)} | ${pct(r.new.cer)} / ${pct(r.new.wer)} |`);
   }
-  lines.push('');
+  lines.push('', '#### The same with a pool of 2 engines (WebKit\'s, a 2 GB phone\'s)', '', '| image | turned | old time | new time | old recall | new recall | new gibberish |', '|---|---|---|---|---|---|---|');
+  for (const r of result.pool2) lines.push(`| ${r.image} | ${r.turn}° | ${round(r.old.seconds)} s | ${round(r.new.seconds)} s | ${pct(r.old.recall)} | ${pct(r.new.recall)} | ${pct(r.new.gibberish)} |`);
+  lines.push('', ...noiseLines(result));
   return lines;
 }
