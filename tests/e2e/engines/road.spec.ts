@@ -68,6 +68,7 @@ test('a text file that is not UTF-8 ends in its toast, with the overlay gone and
 for (const [what, file, words] of [
   ['a small photo', 'img-good-photo-text.jpg', /quick brown fox/i],
   ['a 2000-px phone photo', PHONE_PHOTO, /Dubrovnik/],
+  ['a photo taken with the phone held sideways', 'img-book-page-sideways.jpg', /creative property/],
 ] as const) {
   test(`${what} is read by the real text reader and its words are spoken`, async ({ road }) => {
     needsVoices(road);
