@@ -4,16 +4,14 @@ import { chooseTurn, readingScore, SURELY_UPRIGHT, type QuarterTurn } from './or
 
 /** A probe is a few lines: a tenth of a second here; one that takes this long hangs. */
 const PROBE_TIMEOUT_MS = 20_000;
-/** With this many engines the four turns are read at once, beside the layout pass. */
-const ALL_AT_ONCE = 5;
 
 /**
  * Which way up the photo is, from the engine's confidence in a square of print read at each
  * quarter turn (`crops`: the four turns of a small square, then of one twice as wide, read
- * only when the small one leaves it open: print too small, too large or too sparse for it). A pool with room reads the
- * four turns at once; a small one reads upright first and the other turns only when upright
- * reads poorly, so an upright photo costs it one small read. Anything going wrong here leaves
- * the page as it was photographed.
+ * only when the small one leaves it open: print too small, too large or too sparse for it).
+ * Upright is read first and the other turns only when upright reads poorly, so an upright
+ * photo costs one small read, made while the page is straightened. Anything going wrong here
+ * leaves the page as it was photographed.
  */
 export async function findTurn(pool: EnginePool, crops: Uint8Array[]): Promise<QuarterTurn> {
   try {
@@ -21,13 +19,10 @@ export async function findTurn(pool: EnginePool, crops: Uint8Array[]): Promise<Q
     const read = (crop: Uint8Array | undefined): Promise<number | undefined> =>
       pool.run([async (engine: OcrEngine) => readingScore(await engine.read(crop ?? new Uint8Array()))], { timeoutMs: PROBE_TIMEOUT_MS }).then(([s]) => s);
     const turns = async (square: Uint8Array[]): Promise<(number | undefined)[]> => {
-      const first = read(square[0]);
-      // Started now or once upright is known; an upright page does not wait for the others.
-      const others = pool.size >= ALL_AT_ONCE ? square.slice(1).map(read) : undefined;
-      others?.forEach((o) => o.catch(() => undefined));
-      const upright = await first;
+      // Upright first, alone: most photos are, and the engines' time is the page's then.
+      const upright = await read(square[0]);
       if (upright !== undefined && upright >= SURELY_UPRIGHT) return [upright];
-      return [upright, ...(await Promise.all(others ?? square.slice(1).map(read)))];
+      return [upright, ...(await Promise.all(square.slice(1).map(read)))];
     };
     return chooseTurn(await turns(crops.slice(0, 4))) ?? chooseTurn(await turns(crops.slice(4, 8))) ?? 0;
   } catch {
