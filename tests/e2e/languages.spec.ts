@@ -2,7 +2,7 @@ import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { openHome, pick, overlay, recordSpeech, recordTexts, recordedTexts, speechLog, tiles } from './helpers';
+import { openHome, pick, overlay, recordSpeech, recordTexts, recordedTexts, speechLog, tiles, toast } from './helpers';
 
 const MODEL = /\/engines\/tesseract\/lang\/(\w+)\.traineddata\.gz$/;
 const modelFile = (code: string): Buffer => readFileSync(join(import.meta.dirname, '..', '..', 'models', `${code}.traineddata.gz`));
@@ -188,6 +188,34 @@ test.describe('on a French phone', () => {
       expect(progress.at(-1)).toBe('Getting the French text model 100 %');
       expect(shown.indexOf(progress.at(-1) ?? '')).toBeLessThan(shown.findIndex((s) => s.startsWith('Recognising')));
     });
+
+    // A start that fails for a reason other than the model: the worker cannot be fetched, or its
+    // engine cannot get the memory it asks for (as a phone short of memory answers).
+    for (const [what, files, fulfil] of [
+      ['its worker cannot be fetched', '**/engines/tesseract/worker*.js', { status: 404, body: 'not found' }],
+      [
+        'its engine runs out of memory',
+        '**/engines/tesseract/core*/**',
+        { status: 200, contentType: 'text/javascript', body: 'throw new RangeError("WebAssembly.Memory(): could not allocate memory");' },
+      ],
+    ] as const) {
+      test(`a start that fails because ${what} keeps the French model: the next photo is read in French`, async ({ page, context }) => {
+        await context.route(files, (route) => route.fulfill(fulfil));
+        await recordToasts(page);
+        await recordSpeech(page);
+        await openHome(page);
+        await expect.poll(() => modelStored(page, 'fra'), { timeout: 20_000 }).toBe(true);
+        await pick(page, 'gallery', 'img-print-fr.jpg');
+        await expect(toast(page)).toHaveText('The text reader could not start. Please try again', { timeout: 45_000 });
+        await expect(overlay(page)).toHaveCount(0);
+        expect(await modelStored(page, 'fra')).toBe(true);
+
+        await context.unroute(files);
+        expect(await readAloud(page, 'img-print-fr.jpg')).toContain(FIRST_LINE.fr);
+        expect(await aboutModels(page)).toEqual([]);
+        expect(await modelStored(page, 'fra')).toBe(true);
+      });
+    }
 
     const scrambled = gunzipSync(modelFile('fra'));
     // A whole gzip stream with a model's table of contents, but the parts themselves are noise.

@@ -1,5 +1,6 @@
 import { engineUrl } from '../engineUrl';
 import { showToast } from '../../Components/showToast/showToast';
+import { ModelRejected } from './ocrEngine';
 import { deviceOcrLanguage, ENGLISH, type OcrLanguage } from './ocrLanguage';
 
 /**
@@ -225,14 +226,16 @@ export async function languageForPhoto(onStatus?: (status: string) => void): Pro
 }
 
 /**
- * Starts the engine with a model; one the engine cannot load (it passed the checks above, but
- * is not a model this engine reads) is dropped and the photo is read with English instead.
+ * Starts the engine with a model; one the engine rejects (it passed the checks above, but is
+ * not a model this engine reads) is dropped and the photo is read with English instead. A start
+ * that failed otherwise (a timeout on a slow phone, no memory) keeps the model for the next photo.
  */
 export async function startWithModel<T>(code: string, start: (code: string) => Promise<T>): Promise<T> {
   if (code === ENGLISH.code) return start(code);
   try {
     return await start(code);
-  } catch {
+  } catch (error) {
+    if (!(error instanceof ModelRejected)) throw error;
     await forgetModel(code);
     const language = deviceOcrLanguage();
     void showToast(modelBrokenMessage(language.code === code ? language : { code, name: code }));
