@@ -1,7 +1,34 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { SECURITY_HEADERS, headersFile } from './scripts/headers.mjs';
+import { copyEngines } from './scripts/copy-engines.mjs';
+
+// The engines at their versioned addresses; the app is told where they are.
+const engineFiles = copyEngines();
+
+const sri = (bytes: Buffer): string => `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+
+/**
+ * The engine files' precache entries carry their bytes' hash: the browser then refuses an
+ * answer that is not the file (a captive portal's page, a download cut off) instead of the
+ * service worker keeping it for good. A gzipped model may come with `Content-Encoding: gzip`
+ * (the preview server and many hosts send it so), and the browser checks the unpacked bytes
+ * then: both hashes are given, and either one passes.
+ */
+const withIntegrity = (entries: { url: string; revision: string | null; size: number; integrity?: string }[]) => ({
+  manifest: entries.map((entry) => {
+    if (!entry.url.startsWith('engines/tesseract/')) return entry;
+    const bytes = readFileSync(join(import.meta.dirname, 'public', entry.url));
+    const integrity = entry.url.endsWith('.gz') ? `${sri(bytes)} ${sri(gunzipSync(bytes))}` : sri(bytes);
+    return { ...entry, integrity };
+  }),
+  warnings: [],
+});
 
 const port = Number(process.env.PORT ?? 4173);
 
@@ -57,18 +84,32 @@ const pwa = VitePWA({
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
     // Every current browser has SIMD: the plain build is kept for old ones, cached on first use.
     // Only English of the text models: a device fetches its own language's model once, at rest (below).
-    globIgnores: ['**/tesseract-core-lstm.wasm.js', 'engines/tesseract/lang/!(eng).traineddata.gz'],
+    globIgnores: ['**/tesseract-core-lstm.wasm.js', 'engines/tesseract/lang/*/!(eng).traineddata.gz'],
+    manifestTransforms: [withIntegrity],
     runtimeCaching: [
       {
-        // The page checks a downloaded model and drops it from this cache if it is not one.
+        // Only the page keeps a model, once it has checked its bytes (ocrModels.ts): here the
+        // kept one is read back, and anything else goes to the network and is not kept.
         urlPattern: ({ url }) => url.pathname.startsWith('/engines/tesseract/lang/'),
-        handler: 'CacheFirst',
-        options: { cacheName: 'orlavine-models', cacheableResponse: { statuses: [200] } },
+        handler: async ({ request }) => (await caches.match(request, { cacheName: 'orlavine-models' })) ?? fetch(request),
       },
       {
+        // Cache-first: a file's address changes with its content. Once a new version is kept,
+        // the older ones of the same file go.
         urlPattern: ({ url }) => url.pathname.startsWith('/engines/'),
-        handler: 'CacheFirst',
-        options: { cacheName: 'orlavine-engines' },
+        handler: async ({ request }) => {
+          const cache = await caches.open('orlavine-engines');
+          const kept = await cache.match(request);
+          if (kept) return kept;
+          const response = await fetch(request);
+          if (response.status !== 200 || (response.headers.get('Content-Type') ?? '').includes('text/html')) return response;
+          await cache.put(request, response.clone());
+          const unversioned = (url: string): string => new URL(url).pathname.replace(/\/[0-9a-f]{12}(?=\/)/, '');
+          for (const old of await cache.keys()) {
+            if (old.url !== request.url && unversioned(old.url) === unversioned(request.url)) await cache.delete(old);
+          }
+          return response;
+        },
       },
     ],
     navigateFallback: '/index.html',
@@ -84,6 +125,7 @@ export default defineConfig({
   plugins: [react(), staticHostHeaders(), pwa],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1600 },
   worker: { format: 'es' },
+  define: { __ENGINE_FILES__: JSON.stringify(engineFiles) },
   preview: { host: '127.0.0.1', port, strictPort: true, headers: SECURITY_HEADERS },
   server: { host: '127.0.0.1' },
 });

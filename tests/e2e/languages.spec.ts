@@ -2,9 +2,10 @@ import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
+import { modelPath } from './engineFiles';
 import { openHome, pick, overlay, recordSpeech, recordTexts, recordedTexts, speechLog, tiles, toast } from './helpers';
 
-const MODEL = /\/engines\/tesseract\/lang\/(\w+)\.traineddata\.gz$/;
+const MODEL = /\/engines\/tesseract\/lang\/[0-9a-f]{12}\/(\w+)\.traineddata\.gz$/;
 const modelFile = (code: string): Buffer => readFileSync(join(import.meta.dirname, '..', '..', 'models', `${code}.traineddata.gz`));
 
 const FIRST_LINE = {
@@ -60,7 +61,7 @@ async function readAloud(page: Page, photo: string): Promise<string> {
 }
 
 const modelStored = (page: Page, code: string): Promise<boolean> =>
-  page.evaluate(async (file) => Boolean(await (await caches.open('orlavine-models')).match(`/engines/tesseract/lang/${file}`)), `${code}.traineddata.gz`);
+  page.evaluate(async (path) => Boolean(await (await caches.open('orlavine-models')).match(path)), modelPath(code));
 
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -73,10 +74,10 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 
 test('the service worker precaches the English model and no other: other languages cost English phones nothing', async ({ request }) => {
   const worker = await (await request.get('/sw.js')).text();
-  const precached = [...worker.matchAll(/engines\/tesseract\/lang\/(\w+)\.traineddata\.gz/g)].map((m) => m[1]);
+  const precached = [...worker.matchAll(/engines\/tesseract\/lang\/[0-9a-f]{12}\/(\w+)\.traineddata\.gz/g)].map((m) => m[1]);
   expect(precached).toEqual(['eng']);
   for (const code of ['fra', 'deu', 'spa', 'ita', 'por', 'nld']) {
-    expect((await request.get(`/engines/tesseract/lang/${code}.traineddata.gz`)).ok(), code).toBe(true);
+    expect((await request.get(modelPath(code))).ok(), code).toBe(true);
   }
 });
 
@@ -168,7 +169,7 @@ test.describe('on a French phone', () => {
 
     test('a photo picked while the model is coming waits with the download on the status line', async ({ page, context }) => {
       const model = modelFile('fra');
-      await context.route('**/engines/tesseract/lang/fra.traineddata.gz', async (route) => {
+      await context.route('**/engines/tesseract/lang/*/fra.traineddata.gz', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 2500));
         await route.fulfill({ status: 200, contentType: 'application/gzip', body: model });
       });
@@ -192,10 +193,10 @@ test.describe('on a French phone', () => {
     // A start that fails for a reason other than the model: the worker cannot be fetched, or its
     // engine cannot get the memory it asks for (as a phone short of memory answers).
     for (const [what, files, fulfil] of [
-      ['its worker cannot be fetched', '**/engines/tesseract/worker*.js', { status: 404, body: 'not found' }],
+      ['its worker cannot be fetched', '**/engines/tesseract/**/worker.min.js', { status: 404, body: 'not found' }],
       [
         'its engine runs out of memory',
-        '**/engines/tesseract/core*/**',
+        '**/engines/tesseract/core/**',
         { status: 200, contentType: 'text/javascript', body: 'throw new RangeError("WebAssembly.Memory(): could not allocate memory");' },
       ],
     ] as const) {
@@ -227,7 +228,7 @@ test.describe('on a French phone', () => {
       ['holds noise behind a model header', { status: 200, contentType: 'application/gzip', body: gzipSync(scrambled) }],
     ] as const) {
       test(`when the French model ${what}, the photo is read in English with a toast, not a hang`, async ({ page, context }) => {
-        await context.route('**/engines/tesseract/lang/fra.traineddata.gz', (route) => route.fulfill(fulfil));
+        await context.route('**/engines/tesseract/lang/*/fra.traineddata.gz', (route) => route.fulfill(fulfil));
         await recordToasts(page);
         await recordSpeech(page);
         await openHome(page);

@@ -1,5 +1,6 @@
 import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
+import { ENGINE_FILES, modelFolderUrl } from '../engineFiles';
 import { CHUNK_BORDER, joinChunks, planChunks } from './chunks';
 import { EnginePool } from './enginePool';
 import { startEngine, type EngineModel, type OcrEngine, type ReadLine } from './ocrEngine';
@@ -41,11 +42,11 @@ function devicePoolSize(): number {
 }
 
 /** Where an engine for `language` finds its worker, its core and its model. */
-export function engineModel(language: string, langPath: string = engineUrl('tesseract/lang')): EngineModel {
+export function engineModel(language: string, langPath: string = modelFolderUrl(language)): EngineModel {
   return {
     language,
-    workerPath: engineUrl('tesseract/worker.min.js'),
-    corePath: engineUrl('tesseract/core'),
+    workerPath: engineUrl(ENGINE_FILES.worker),
+    corePath: engineUrl(ENGINE_FILES.core),
     langPath,
   };
 }

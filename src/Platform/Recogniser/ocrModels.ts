@@ -1,4 +1,4 @@
-import { engineUrl } from '../engineUrl';
+import { modelFolderUrl, unversioned } from '../engineFiles';
 import { showToast } from '../../Components/showToast/showToast';
 import { ModelRejected } from './ocrEngine';
 import { deviceOcrLanguage, ENGLISH, type OcrLanguage } from './ocrLanguage';
@@ -23,7 +23,7 @@ export class ModelUnavailable extends Error {
   }
 }
 
-export const modelUrl = (code: string): string => engineUrl(`tesseract/lang/${code}.traineddata.gz`);
+export const modelUrl = (code: string): string => `${modelFolderUrl(code)}/${code}.traineddata.gz`;
 
 export const modelMissingMessage = (language: OcrLanguage): string =>
   `Reading in English: the ${language.name} text model is not here yet`;
@@ -114,6 +114,14 @@ export async function isModelFile(bytes: Uint8Array<ArrayBuffer>): Promise<boole
   }
 }
 
+/** Once a model is in, the copies of the same model from other releases go: nothing reads them any more. */
+async function dropOtherVersions(cache: Cache, url: string): Promise<void> {
+  const same = unversioned(url);
+  for (const old of await cache.keys()) {
+    if (old.url !== url && unversioned(old.url) === same) await cache.delete(old);
+  }
+}
+
 async function download(language: OcrLanguage, report: ModelProgress): Promise<void> {
   const code = language.code;
   const url = modelUrl(code);
@@ -160,6 +168,7 @@ async function download(language: OcrLanguage, report: ModelProgress): Promise<v
         const cache = await caches.open(MODEL_CACHE);
         const type = bytes[0] === 0x1f ? 'application/gzip' : 'application/octet-stream';
         await cache.put(url, new Response(bytes, { headers: { 'Content-Type': type, 'Content-Length': String(received) } }));
+        await dropOtherVersions(cache, url);
       } catch {
         // No room to keep it: it still serves this run, from the browser's own cache.
       }
