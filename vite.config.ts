@@ -8,8 +8,15 @@ import { gunzipSync } from 'node:zlib';
 import { SECURITY_HEADERS, headersFile } from './scripts/headers.mjs';
 import { copyEngines } from './scripts/copy-engines.mjs';
 
+// Another release built from other engine and model files (the update test builds one): the
+// folder holds its public/, models/ and tesseract.js-core/, and gets its dist/.
+const release = process.env.ORLAVINE_RELEASE_DIR;
+const publicDir = release ? join(release, 'public') : join(import.meta.dirname, 'public');
+
 // The engines at their versioned addresses; the app is told where they are.
-const engineFiles = copyEngines();
+const engineFiles = copyEngines(
+  release ? { out: join(publicDir, 'engines'), models: join(release, 'models'), core: join(release, 'tesseract.js-core') } : {},
+);
 
 const sri = (bytes: Buffer): string => `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
 
@@ -23,7 +30,7 @@ const sri = (bytes: Buffer): string => `sha384-${createHash('sha384').update(byt
 const withIntegrity = (entries: { url: string; revision: string | null; size: number; integrity?: string }[]) => ({
   manifest: entries.map((entry) => {
     if (!entry.url.startsWith('engines/tesseract/')) return entry;
-    const bytes = readFileSync(join(import.meta.dirname, 'public', entry.url));
+    const bytes = readFileSync(join(publicDir, entry.url));
     const integrity = entry.url.endsWith('.gz') ? `${sri(bytes)} ${sri(gunzipSync(bytes))}` : sri(bytes);
     return { ...entry, integrity };
   }),
@@ -123,7 +130,8 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [react(), staticHostHeaders(), pwa],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1600 },
+  publicDir,
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1600, ...(release ? { outDir: join(release, 'dist'), emptyOutDir: true } : {}) },
   worker: { format: 'es' },
   define: { __ENGINE_FILES__: JSON.stringify(engineFiles) },
   preview: { host: '127.0.0.1', port, strictPort: true, headers: SECURITY_HEADERS },

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { engineFiles } from './engine-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'public', 'engines');
+const defaultOut = join(root, 'public', 'engines');
 
 /** Every file under `dir`, as paths relative to `base`. */
 function walk(dir, base = dir) {
@@ -18,9 +18,13 @@ function walk(dir, base = dir) {
   });
 }
 
-/** Copies the engines (when they changed) and returns the served paths of engine-files.mjs. */
-export function copyEngines() {
-  const { files, copies } = engineFiles();
+/**
+ * Copies the engines (when they changed) into `out` and returns the served paths of
+ * engine-files.mjs; `models` and `core` as there.
+ * @param {{ out?: string, models?: string, core?: string }} [options]
+ */
+export function copyEngines({ out = defaultOut, models = undefined, core = undefined } = {}) {
+  const { files, copies } = engineFiles({ models, core });
   for (const [src, to] of copies) {
     const dst = join(out, to);
     // A file of another size is another version, whatever its date.
@@ -53,5 +57,5 @@ function emptyDirs(dir) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   copyEngines();
-  console.log(`engines ready in ${out}`);
+  console.log(`engines ready in ${defaultOut}`);
 }

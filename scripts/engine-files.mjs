@@ -24,11 +24,12 @@ function version(...paths) {
  * The served paths (under engines/) and the copies that make them: the OCR worker, the folder
  * of its cores (one version for the three, since tesseract.js picks one by name), and one
  * folder per text model. The PDF engine's data files keep their addresses: the service
- * worker's precache revisions them.
+ * worker's precache revisions them. `models` and `core` name other folders to take those from.
  */
-export function engineFiles() {
+/** @param {{ models?: string, core?: string }} [sources] */
+export function engineFiles({ models: modelDir = join(root, 'models'), core: coreDir = join(nm, 'tesseract.js-core') } = {}) {
   const worker = join(nm, 'tesseract.js/dist/worker.min.js');
-  const cores = CORES.map((core) => join(nm, 'tesseract.js-core', core));
+  const cores = CORES.map((core) => join(coreDir, core));
   const workerPath = `tesseract/${version(worker)}/worker.min.js`;
   const corePath = `tesseract/core/${version(...cores)}`;
   const copies = [
@@ -39,8 +40,8 @@ export function engineFiles() {
   ];
   /** @type {Record<string, string>} */
   const models = {};
-  for (const file of readdirSync(join(root, 'models')).filter((f) => f.endsWith('.traineddata.gz')).sort()) {
-    const src = join(root, 'models', file);
+  for (const file of readdirSync(modelDir).filter((f) => f.endsWith('.traineddata.gz')).sort()) {
+    const src = join(modelDir, file);
     const code = file.slice(0, -'.traineddata.gz'.length);
     models[code] = `tesseract/lang/${version(src)}`;
     copies.push([src, `${models[code]}/${file}`]);
