@@ -96,9 +96,24 @@ const pwa = VitePWA({
     runtimeCaching: [
       {
         // Only the page keeps a model, once it has checked its bytes (ocrModels.ts): here the
-        // kept one is read back, and anything else goes to the network and is not kept.
+        // kept one is read back, and anything else goes to the network and is not kept. With
+        // the network down, an earlier release's copy of the same model stands in until this
+        // release's comes.
         urlPattern: ({ url }) => url.pathname.startsWith('/engines/tesseract/lang/'),
-        handler: async ({ request }) => (await caches.match(request, { cacheName: 'orlavine-models' })) ?? fetch(request),
+        handler: async ({ request }) => {
+          const cache = await caches.open('orlavine-models');
+          const kept = await cache.match(request);
+          if (kept) return kept;
+          try {
+            return await fetch(request);
+          } catch (error) {
+            const unversioned = (url: string): string => new URL(url).pathname.replace(/\/[0-9a-f]{12}(?=\/)/, '');
+            const earlier = (await cache.keys()).find((old) => unversioned(old.url) === unversioned(request.url));
+            const answer = earlier && (await cache.match(earlier));
+            if (answer) return answer;
+            throw error;
+          }
+        },
       },
       {
         // Cache-first: a file's address changes with its content. Once a new version is kept,

@@ -37,6 +37,17 @@ function buildNextRelease(dir: string): ReturnType<typeof engineFiles>['files'] 
   return engineFiles({ models: join(dir, 'models'), core: cores }).files;
 }
 
+/** Reads the French photo aloud and returns what was handed to the speech engine. */
+async function readAloud(page: Page): Promise<string> {
+  await pick(page, 'gallery', 'img-print-fr.jpg');
+  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect.poll(async () => (await speechLog(page)).spoken.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const said = (await speechLog(page)).spoken.join(' ');
+  await page.getByRole('button', { name: 'Back' }).click();
+  return said;
+}
+
 /** Every address kept in any of the page's caches (precache, models, engines), without its query. */
 const cachedPaths = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
@@ -110,19 +121,28 @@ test.describe('a release that changes the models and the cores', () => {
       .toBe(true);
     await page.close();
 
+    // The phone opens the updated app with the network off, before the new French model could
+    // come: the old release's copy reads the photo in French meanwhile.
+    await context.setOffline(true);
     const reopened = await context.newPage();
     const asked: string[] = [];
     context.on('request', (request) => {
       if (!request.serviceWorker() && request.url().includes('/engines/tesseract/')) asked.push(new URL(request.url()).pathname);
     });
     await recordSpeech(reopened);
+    await recordTexts(reopened, '__toasts', '.toast');
     await reopened.goto(`${release.origin()}/`);
     await expect.poll(() => cachedPaths(reopened), { timeout: 60_000 }).toContain(newFiles[1]);
-    // The page now runs the new release's code, which fetches the new French model at rest.
+    // Now under the new release's service worker, the page runs the new release's code.
     await reopened.reload();
+    await expect(reopened.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
+    expect(await readAloud(reopened)).toContain(FIRST_LINE);
+    expect((await recordedTexts(reopened, '__toasts')).filter((t) => t.includes('text model'))).toEqual([]);
+
+    // Back online, the new French model comes at rest, and the old copy goes.
+    await context.setOffline(false);
     await expect.poll(() => cachedPaths(reopened), { timeout: 30_000 }).toContain(newFiles[0]);
     await reopened.evaluate((core) => fetch(core).then((r) => r.arrayBuffer()), newFiles[2]);
-
     const kept = await cachedPaths(reopened);
     expect(kept).toEqual(expect.arrayContaining(newFiles));
     expect(kept.filter((path) => oldFiles.includes(path))).toEqual([]);
@@ -130,18 +150,17 @@ test.describe('a release that changes the models and the cores', () => {
     const current = [next.worker, next.core, ...Object.values(next.models)].map((p) => `/engines/${p}`);
     expect(kept.filter((path) => path.startsWith('/engines/tesseract/') && !current.some((p) => path.startsWith(p)))).toEqual([]);
 
+    // The next start reads with the new files.
+    await reopened.reload();
+    await expect(reopened.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
     asked.length = 0;
-    await pick(reopened, 'gallery', 'img-print-fr.jpg');
-    await expect(reopened.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
-    await reopened.getByRole('button', { name: 'Read out loud' }).click();
-    await expect.poll(async () => (await speechLog(reopened)).spoken.join(' '), { timeout: 20_000 }).toContain(FIRST_LINE);
+    expect(await readAloud(reopened)).toContain(FIRST_LINE);
     expect(asked).toContain(newFiles[0]);
     expect(asked.filter((path) => oldFiles.includes(path) || path.includes(served.core))).toEqual([]);
   });
 });
 
 test.describe('a wrong answer for a model is never kept', () => {
-
   // [what the answer is, the answer made from the real file]
   const wrong: [string, (file: Buffer) => Answer][] = [
     ['a captive portal page', () => ({ status: 200, type: 'text/html', body: '<!doctype html><p>Sign in to this Wi-Fi</p>' })],

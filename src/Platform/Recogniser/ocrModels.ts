@@ -209,6 +209,21 @@ export function fetchModel(language: OcrLanguage, onProgress?: ModelProgress): P
 const online = (): boolean => globalThis.navigator?.onLine !== false;
 
 /**
+ * Whether an earlier release's copy of the model is kept, and a service worker is there to hand
+ * it to the engine when the network is down: a phone that took an update online and opens the
+ * app offline before this release's model came still reads in its language.
+ */
+async function hasEarlierModel(code: string): Promise<boolean> {
+  if (!hasCaches() || !globalThis.navigator?.serviceWorker?.controller) return false;
+  try {
+    const same = unversioned(modelUrl(code));
+    return (await (await caches.open(MODEL_CACHE)).keys()).some((request) => unversioned(request.url) === same);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The model a photo is read with now: the device's own when it is there, or when it can be
  * fetched now (with the download on the status line); else English, said in one toast.
  */
@@ -220,6 +235,7 @@ export async function languageForPhoto(onStatus?: (status: string) => void): Pro
     return ENGLISH.code;
   }
   if (!online() && !downloads.has(wanted.code)) {
+    if (await hasEarlierModel(wanted.code)) return wanted.code;
     void showToast(modelMissingMessage(wanted));
     return ENGLISH.code;
   }
@@ -229,7 +245,9 @@ export async function languageForPhoto(onStatus?: (status: string) => void): Pro
     await fetchModel(wanted, (percent) => onStatus?.(percent === undefined ? status : `${status} ${percent} %`));
     return wanted.code;
   } catch (error) {
-    void showToast(error instanceof ModelUnavailable && error.broken ? modelBrokenMessage(wanted) : modelMissingMessage(wanted));
+    const isBroken = error instanceof ModelUnavailable && error.broken;
+    if (!isBroken && (await hasEarlierModel(wanted.code))) return wanted.code;
+    void showToast(isBroken ? modelBrokenMessage(wanted) : modelMissingMessage(wanted));
     return ENGLISH.code;
   }
 }
@@ -272,9 +290,10 @@ export function fetchDeviceModelWhenIdle(warm: (code: string) => void): () => vo
     }
   };
   const onOnline = (): void => void attempt();
-  void attempt().then((ok) => {
+  void attempt().then(async (ok) => {
+    const earlier = !ok && !broken.has(wanted.code) && (await hasEarlierModel(wanted.code));
     if (!live) return;
-    warm(ok ? wanted.code : ENGLISH.code);
+    warm(ok || earlier ? wanted.code : ENGLISH.code);
     if (!ok && !broken.has(wanted.code)) globalThis.addEventListener?.('online', onOnline, { once: true });
   });
   return () => {
