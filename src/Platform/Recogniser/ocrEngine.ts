@@ -68,10 +68,11 @@ const OUT_OF_MEMORY = /memory|\bOOM\b|allocat/i;
  * file's. Initialising reads the model from the file: a failure there is the file's, unless
  * the engine ran out of memory doing it.
  */
-export function isModelRejection(step: StartProgress, error: unknown): boolean {
+function isModelRejection(step: StartProgress, error: unknown): boolean {
   if (OUT_OF_MEMORY.test(String(error))) return false;
-  if (step.status === 'loading language traineddata') return (step.progress ?? 0) >= 0.5;
-  return step.status === 'initializing api';
+  const progress = step.progress ?? 0;
+  if (step.status === 'loading language traineddata') return progress >= 0.5;
+  return step.status === 'initializing api' && progress < 1;
 }
 
 /** The parts of tesseract's JSON output read here. */
