@@ -81,29 +81,29 @@ export async function benchOrientation({ browser, benchUrl, data, root, out, rou
   images.push({ name: NO_TEXT, file: '', truth: '', language: 'eng', turn: 0, url: '/data/img-no-text.jpg' });
 
   const rows = [];
+  // Old and new take turns in one page, on the same engines, so that both see the machine as it
+  // is at the time: on a shared machine its speed changes from one minute to the next.
   const measure = async (image, poolSize) => {
     const row = { image: image.name, turn: image.turn, poolSize };
-    for (const [road, orient] of [['old', false], ['new', true]]) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(`${benchUrl}/bench/bench.html`);
-      await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-      const run = (args) => window.bench.ocrWith(args.url, { orient: args.orient, language: args.language, poolSize: args.poolSize ?? undefined });
-      const args = { url: image.url, orient, language: image.language, poolSize: poolSize ?? null };
-      // The first read starts the engines; the ones after it are timed.
-      await page.evaluate(run, args);
-      const times = [];
-      let text = '';
-      let lines = [];
-      for (let r = 0; r < rounds; r += 1) {
-        const res = await page.evaluate(run, args);
-        times.push(res.ms / 1000);
-        text = res.text;
-        lines = res.lines;
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${benchUrl}/bench/bench.html`);
+    await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+    const run = (args) => window.bench.ocrWith(args.url, { orient: args.orient, language: args.language, poolSize: args.poolSize ?? undefined });
+    const roads = [['old', false], ['new', true]];
+    const runs = { old: [], new: [] };
+    // The first read starts the engines; the ones after it are timed.
+    await page.evaluate(run, { url: image.url, orient: true, language: image.language, poolSize: poolSize ?? null });
+    for (let r = 0; r < rounds; r += 1) {
+      for (const [road, orient] of r % 2 === 0 ? roads : [...roads].reverse()) {
+        runs[road].push(await page.evaluate(run, { url: image.url, orient, language: image.language, poolSize: poolSize ?? null }));
       }
-      await context.close();
+    }
+    await context.close();
+    for (const [road] of roads) {
+      const { text, lines } = runs[road].at(-1);
       const rates = errorRates(text, image.truth);
-      row[road] = { seconds: median(times), cer: rates.cer, wer: rates.wer, recall: wordRecall(image.truth, text), gibberish: gibberishShare(image.truth, text), lines };
+      row[road] = { seconds: median(runs[road].map((x) => x.ms / 1000)), cer: rates.cer, wer: rates.wer, recall: wordRecall(image.truth, text), gibberish: gibberishShare(image.truth, text), lines };
     }
     console.log(`orient ${image.name} ${image.turn}°${poolSize ? ` (${poolSize} engines)` : ''}: old ${round(row.old.seconds)} s recall ${round(row.old.recall * 100, 1)} % gibberish ${round(row.old.gibberish * 100, 1)} %, new ${round(row.new.seconds)} s recall ${round(row.new.recall * 100, 1)} % gibberish ${round(row.new.gibberish * 100, 1)} %`);
     return row;
