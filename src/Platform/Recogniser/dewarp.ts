@@ -1,0 +1,586 @@
+import type { GreyImage } from './greyImage';
+
+// A photographed book page is not flat: its lines bow, and curl near the spine. The engine's
+// line finder and line reader both assume straight lines, so the page is straightened first:
+// the text lines are traced on the black-and-white page, their vertical displacement is fitted
+// as one smooth surface, and the page is drawn again with every line straight.
+
+/** Ink counted in strips this wide; narrow enough to follow a curl, wide enough to hold a word. */
+const STRIP_WIDTH = 40;
+/** A peak links to a line that lies within this share of the line spacing. */
+const LINK_TOLERANCE = 0.35;
+/** A line may miss this many strips (a short word, a picture's edge) and still go on. */
+const MAX_GAP_STRIPS = 3;
+/** A traced line shorter than this many strips says little about the curve. */
+const MIN_LINE_POINTS = 4;
+/** Fewer lines than this, or lines over less of the page than this, and the page is left alone. */
+const MIN_LINES = 6;
+const MIN_HEIGHT_SPREAD = 0.3;
+const MIN_WIDTH_SPREAD = 0.4;
+/** Lines bent by less than this (pixels, beyond a straight tilt) are straight: nothing is warped. */
+const STRAIGHT_WITHIN_PX = 2;
+/** A displacement larger than this share of the page's height is a fit gone wrong, not a page. */
+const MAX_DISPARITY_SHARE = 0.08;
+/** Spline pieces across the text: enough for a curl near the spine, few enough to stay smooth. */
+const X_PIECES = 8;
+/** A gap in the ink this wide (in line spacings) running down the page is a gutter. */
+const MIN_GUTTER_SPACINGS = 0.5;
+/** An x where at most this share of the text's rows has ink is white enough for a gutter. */
+const GUTTER_INK_SHARE = 0.03;
+
+/** One traced text line: its points' x and y (pixels), left to right. */
+export interface TracedLine {
+  xs: number[];
+  ys: number[];
+}
+
+/**
+ * How far each point of the page lies below where it would lie on a flat page, as a function of
+ * x and of the line's height: `at(x, y)` is the displacement in pixels (positive: down) of the
+ * line that passes through the page's centre column at height `y`.
+ */
+export interface Disparity {
+  at(x: number, y: number): number;
+  /** The largest bend found (pixels, beyond a straight tilt). */
+  bend: number;
+  /** The lines it was fitted to, for checking which way they ran. */
+  lines: TracedLine[];
+  /** The column edges found on the page (x from, x to), that no line crosses. */
+  columns: [number, number][];
+}
+
+/** The page straightened, and its black-and-white copy; the same objects when nothing was bent. */
+export interface Straightened {
+  page: GreyImage;
+  binary: GreyImage;
+  disparity?: Disparity;
+}
+
+/**
+ * Straightens a page whose lines bend. `binary` is `page` in black and white (the same size).
+ * A page whose lines are straight, or whose lines cannot be traced well enough to trust a
+ * surface, comes back as it was: the very same images.
+ */
+export function straightenLines(page: GreyImage, binary: GreyImage): Straightened {
+  const disparity = estimateDisparity(binary);
+  if (!disparity) return { page, binary };
+  return { page: remap(page, disparity, false), binary: remap(binary, disparity, true), disparity };
+}
+
+/** The vertical displacement of the lines on a black-and-white page, or none when the lines are straight or cannot be trusted. */
+export function estimateDisparity(binary: GreyImage): Disparity | undefined {
+  const { width, height } = binary;
+  if (width < STRIP_WIDTH * 4 || height < 100) return undefined;
+  const spacing = lineSpacing(binary);
+  if (spacing === undefined) return undefined;
+  const columns = findColumns(binary, spacing);
+  const lines: TracedLine[] = [];
+  for (const [x0, x1] of columns) lines.push(...traceColumn(binary, x0, x1, spacing));
+  if (lines.length < MIN_LINES) return undefined;
+  const surface = fitSurface(lines, width, height, spacing);
+  if (!surface) return undefined;
+  return { ...surface, lines, columns };
+}
+
+/** The distance between lines of text, from the rows' ink in wide strips (first strong autocorrelation peak). */
+function lineSpacing(binary: GreyImage): number | undefined {
+  const { width, height, data } = binary;
+  const strips = Math.max(1, Math.floor(width / (STRIP_WIDTH * 4)));
+  const stripWidth = Math.floor(width / strips);
+  const stripOf = Int32Array.from({ length: strips * stripWidth }, (_, x) => Math.floor(x / stripWidth) * height);
+  const profiles = countInk(data, width, height, 0, stripOf, strips * height);
+  const maxLag = Math.min(Math.floor(height / 4), 400);
+  const minLag = 6;
+  if (maxLag <= minLag + 2) return undefined;
+  const score = new Float64Array(maxLag + 1);
+  for (let s = 0; s < strips; s += 1) {
+    const p = profiles.subarray(s * height, (s + 1) * height);
+    let mean = 0;
+    for (let y = 0; y < height; y += 1) mean += p[y] ?? 0;
+    mean /= height;
+    if (mean < 0.5) continue;
+    for (let y = 0; y < height; y += 1) p[y] = (p[y] ?? 0) - mean;
+    let energy = 0;
+    for (let y = 0; y < height; y += 1) energy += (p[y] ?? 0) ** 2;
+    if (energy === 0) continue;
+    for (let lag = minLag; lag <= maxLag; lag += 1) {
+      let sum = 0;
+      for (let y = 0; y + lag < height; y += 1) sum += (p[y] ?? 0) * (p[y + lag] ?? 0);
+      score[lag] = (score[lag] ?? 0) + sum / energy;
+    }
+  }
+  let best = 0;
+  for (let lag = minLag; lag <= maxLag; lag += 1) best = Math.max(best, score[lag] ?? 0);
+  if (best <= 0) return undefined;
+  // The first local peak that is nearly as strong as the strongest: the spacing, not a multiple of it.
+  for (let lag = minLag + 1; lag < maxLag; lag += 1) {
+    const s = score[lag] ?? 0;
+    if (s >= 0.6 * best && s >= (score[lag - 1] ?? 0) && s >= (score[lag + 1] ?? 0)) return lag;
+  }
+  return undefined;
+}
+
+/** The x ranges of the page's columns of text: split wherever a white gap runs down the text. */
+function findColumns(binary: GreyImage, spacing: number): [number, number][] {
+  const { width, height, data } = binary;
+  const ink = new Uint32Array(width);
+  let top = height;
+  let bottom = 0;
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    let any = false;
+    for (let x = 0; x < width; x += 1) {
+      if (data[row + x] === 0) {
+        ink[x] = (ink[x] ?? 0) + 1;
+        any = true;
+      }
+    }
+    if (any) {
+      top = Math.min(top, y);
+      bottom = y;
+    }
+  }
+  const white = Math.max(1, GUTTER_INK_SHARE * Math.max(0, bottom - top));
+  const minGutter = Math.max(4, Math.round(MIN_GUTTER_SPACINGS * spacing));
+  let first = 0;
+  while (first < width && (ink[first] ?? 0) <= white) first += 1;
+  let last = width - 1;
+  while (last > first && (ink[last] ?? 0) <= white) last -= 1;
+  const columns: [number, number][] = [];
+  let start = first;
+  let x = first;
+  while (x <= last) {
+    if ((ink[x] ?? 0) > white) {
+      x += 1;
+      continue;
+    }
+    let end = x;
+    while (end <= last && (ink[end] ?? 0) <= white) end += 1;
+    if (end - x >= minGutter) {
+      columns.push([start, x]);
+      start = end;
+    }
+    x = end;
+  }
+  columns.push([start, last + 1]);
+  return columns.filter(([a, b]) => b - a >= STRIP_WIDTH);
+}
+
+/** The text lines of one column, traced strip by strip from the rows' ink. */
+function traceColumn(binary: GreyImage, x0: number, x1: number, spacing: number): TracedLine[] {
+  const { width, height } = binary;
+  const strips = Math.max(1, Math.round((x1 - x0) / STRIP_WIDTH));
+  const stripWidth = (x1 - x0) / strips;
+  const stripOf = Int32Array.from({ length: x1 - x0 }, (_, i) => Math.min(strips - 1, Math.floor(i / stripWidth)) * height);
+  const profiles = countInk(binary.data, width, height, x0, stripOf, strips * height);
+  const radius = Math.max(1, Math.round(spacing / 8));
+  const peaks: number[][] = [];
+  const scratch = new Float32Array(height);
+  for (let s = 0; s < strips; s += 1) {
+    const p = profiles.subarray(s * height, (s + 1) * height);
+    boxSmooth(p, scratch, radius);
+    boxSmooth(p, scratch, radius);
+    peaks.push(findPeaks(p, spacing, stripWidth));
+  }
+  return link(peaks, (s) => x0 + (s + 0.5) * stripWidth, spacing);
+}
+
+/** Ink pixels per row in each strip: `stripOf[x - x0]` is where strip's profile starts. */
+function countInk(data: Uint8Array, width: number, height: number, x0: number, stripOf: Int32Array, size: number): Float32Array {
+  const profiles = new Float32Array(size);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width + x0;
+    for (let i = 0; i < stripOf.length; i += 1) {
+      if (data[row + i] === 0) {
+        const at = (stripOf[i] ?? 0) + y;
+        profiles[at] = (profiles[at] ?? 0) + 1;
+      }
+    }
+  }
+  return profiles;
+}
+
+function boxSmooth(p: Float32Array, scratch: Float32Array, radius: number): void {
+  const n = p.length;
+  let sum = 0;
+  for (let i = 0; i < Math.min(n, radius); i += 1) sum += p[i] ?? 0;
+  for (let i = 0; i < n; i += 1) {
+    if (i + radius < n) sum += p[i + radius] ?? 0;
+    if (i - radius - 1 >= 0) sum -= p[i - radius - 1] ?? 0;
+    scratch[i] = sum / (2 * radius + 1);
+  }
+  p.set(scratch);
+}
+
+/** The heights of the strip's text lines: the strongest local maxima, at least half a spacing apart, to a sub-pixel. */
+function findPeaks(p: Float32Array, spacing: number, stripWidth: number): number[] {
+  let strongest = 0;
+  for (let i = 0; i < p.length; i += 1) strongest = Math.max(strongest, p[i] ?? 0);
+  const floor = Math.max(0.05 * stripWidth, 0.25 * strongest);
+  const candidates: number[] = [];
+  for (let i = 1; i + 1 < p.length; i += 1) {
+    const v = p[i] ?? 0;
+    if (v >= floor && v > (p[i - 1] ?? 0) && v >= (p[i + 1] ?? 0)) candidates.push(i);
+  }
+  candidates.sort((a, b) => (p[b] ?? 0) - (p[a] ?? 0));
+  const kept: number[] = [];
+  const apart = spacing / 2;
+  for (const c of candidates) if (kept.every((k) => Math.abs(k - c) >= apart)) kept.push(c);
+  return kept
+    .map((i) => {
+      const a = p[i - 1] ?? 0;
+      const b = p[i] ?? 0;
+      const c = p[i + 1] ?? 0;
+      const bend = a - 2 * b + c;
+      return bend < 0 ? i + (0.5 * (a - c)) / bend : i;
+    })
+    .sort((a, b) => a - b);
+}
+
+/** Peaks linked strip to strip into lines; a line goes on past a few strips without a peak. */
+function link(peaks: number[][], xOf: (strip: number) => number, spacing: number): TracedLine[] {
+  interface Track {
+    strips: number[];
+    ys: number[];
+  }
+  const open: Track[] = [];
+  const done: Track[] = [];
+  const tolerance = LINK_TOLERANCE * spacing;
+  peaks.forEach((ys, s) => {
+    for (let i = open.length - 1; i >= 0; i -= 1) {
+      const track = open[i];
+      if (track && s - (track.strips.at(-1) ?? 0) > MAX_GAP_STRIPS + 1) {
+        done.push(track);
+        open.splice(i, 1);
+      }
+    }
+    const pairs: { track: Track; y: number; distance: number }[] = [];
+    for (const track of open) {
+      const expected = predict(track, s);
+      for (const y of ys) {
+        const distance = Math.abs(y - expected);
+        if (distance < tolerance) pairs.push({ track, y, distance });
+      }
+    }
+    pairs.sort((a, b) => a.distance - b.distance);
+    const usedTracks = new Set<Track>();
+    const usedPeaks = new Set<number>();
+    for (const { track, y } of pairs) {
+      if (usedTracks.has(track) || usedPeaks.has(y)) continue;
+      usedTracks.add(track);
+      usedPeaks.add(y);
+      track.strips.push(s);
+      track.ys.push(y);
+    }
+    for (const y of ys) if (!usedPeaks.has(y)) open.push({ strips: [s], ys: [y] });
+  });
+  done.push(...open);
+  return done
+    .filter((t) => t.strips.length >= MIN_LINE_POINTS)
+    .map((t) => ({ xs: t.strips.map(xOf), ys: t.ys }))
+    .map((line) => smoothLine(line, spacing))
+    .filter((line): line is TracedLine => line !== undefined);
+}
+
+/** Where a track is expected in strip `s`: straight on from its last two points. */
+function predict(track: { strips: number[]; ys: number[] }, s: number): number {
+  const n = track.ys.length;
+  const y = track.ys[n - 1] ?? 0;
+  if (n < 2) return y;
+  const ds = (track.strips[n - 1] ?? 0) - (track.strips[n - 2] ?? 0);
+  const slope = ds > 0 ? (y - (track.ys[n - 2] ?? 0)) / ds : 0;
+  return y + slope * (s - (track.strips[n - 1] ?? 0));
+}
+
+/**
+ * The line without the points that lie far off a cubic through it (a peak of the line above or
+ * below). A line that stays ragged is dropped. The points themselves are kept: near the spine a
+ * line bends faster than one cubic over its whole length follows.
+ */
+function smoothLine(line: TracedLine, spacing: number): TracedLine | undefined {
+  let xs = line.xs;
+  let ys = line.ys;
+  for (let pass = 0; pass < 2; pass += 1) {
+    if (xs.length < MIN_LINE_POINTS) return undefined;
+    const fit = fitPolynomial(xs, ys, Math.min(3, xs.length - 2));
+    if (!fit) return undefined;
+    const residuals = xs.map((x, i) => (ys[i] ?? 0) - fit(x));
+    if (pass === 1) {
+      const rms = Math.sqrt(residuals.reduce((s, r) => s + r * r, 0) / residuals.length);
+      if (rms > 0.12 * spacing) return undefined;
+      return { xs, ys };
+    }
+    const keep = residuals.map((r) => Math.abs(r) <= Math.max(2, 0.15 * spacing));
+    xs = xs.filter((_, i) => keep[i]);
+    ys = ys.filter((_, i) => keep[i]);
+  }
+  return undefined;
+}
+
+function fitPolynomial(xs: number[], ys: number[], degree: number): ((x: number) => number) | undefined {
+  const lo = Math.min(...xs);
+  const hi = Math.max(...xs);
+  const mid = (lo + hi) / 2;
+  const half = Math.max(1, (hi - lo) / 2);
+  const n = degree + 1;
+  const a = new Float64Array(n * n);
+  const b = new Float64Array(n);
+  xs.forEach((x, k) => {
+    const u = (x - mid) / half;
+    const powers = Array.from({ length: n }, (_, i) => u ** i);
+    for (let i = 0; i < n; i += 1) {
+      b[i] = (b[i] ?? 0) + (powers[i] ?? 0) * (ys[k] ?? 0);
+      for (let j = 0; j < n; j += 1) a[i * n + j] = (a[i * n + j] ?? 0) + (powers[i] ?? 0) * (powers[j] ?? 0);
+    }
+  });
+  for (let i = 0; i < n; i += 1) a[i * n + i] = (a[i * n + i] ?? 0) * (1 + 1e-9) + 1e-9;
+  const c = solve(a, b, n);
+  if (!c) return undefined;
+  return (x: number) => {
+    const u = (x - mid) / half;
+    let sum = 0;
+    for (let i = n - 1; i >= 0; i -= 1) sum = sum * u + (c[i] ?? 0);
+    return sum;
+  };
+}
+
+/**
+ * The displacement as a cubic spline across x (one per power of the line's height, up to
+ * quadratic), zero at the page's centre column, fitted by least squares to every line's points
+ * with each line's own height eliminated. A roughness penalty carries the surface smoothly over
+ * the gutters and pictures where no line runs.
+ */
+function fitSurface(lines: TracedLine[], width: number, height: number, spacing: number): Pick<Disparity, 'at' | 'bend'> | undefined {
+  const allX = lines.flatMap((l) => l.xs);
+  const lineYs = lines.map((l) => mean(l.ys));
+  const xLo = Math.min(...allX);
+  const xHi = Math.max(...allX);
+  const yLo = Math.min(...lineYs);
+  const yHi = Math.max(...lineYs);
+  if (xHi - xLo < MIN_WIDTH_SPREAD * width || yHi - yLo < MIN_HEIGHT_SPREAD * height) return undefined;
+  const basis = X_PIECES + 3;
+  const powers = 3;
+  const n = basis * powers;
+  const xc = Math.min(xHi, Math.max(xLo, width / 2));
+  const spline = (x: number): { first: number; w: number[] } => splineWeights(x, xLo, xHi);
+  const centre = spline(xc);
+  /** The x part of the basis, less its value at the centre column: every surface is 0 there. */
+  const row = (x: number): Float64Array => {
+    const r = new Float64Array(basis);
+    const { first, w } = spline(x);
+    w.forEach((v, i) => (r[first + i] = (r[first + i] ?? 0) + v));
+    centre.w.forEach((v, i) => (r[centre.first + i] = (r[centre.first + i] ?? 0) - v));
+    return r;
+  };
+  const yNorm = (y: number): number => (2 * (Math.min(yHi, Math.max(yLo, y)) - yLo)) / Math.max(1, yHi - yLo) - 1;
+  const designs = lines.map((line, i) => {
+    const v = yNorm(lineYs[i] ?? 0);
+    const vp = [1, v, v * v];
+    const rows = line.xs.map(row);
+    const meanRow = new Float64Array(basis);
+    for (const r of rows) for (let j = 0; j < basis; j += 1) meanRow[j] = (meanRow[j] ?? 0) + (r[j] ?? 0) / rows.length;
+    const my = lineYs[i] ?? 0;
+    return rows.map((r, k) => {
+      const features = new Float64Array(n);
+      for (let q = 0; q < powers; q += 1) {
+        for (let j = 0; j < basis; j += 1) features[q * basis + j] = ((r[j] ?? 0) - (meanRow[j] ?? 0)) * (vp[q] ?? 0);
+      }
+      return { features, target: (line.ys[k] ?? 0) - my };
+    });
+  });
+  // Fitted, then fitted again without the lines it does not explain: a "line" traced through
+  // a picture's texture, or one that jumped to its neighbour, would pull the surface its way.
+  let kept = designs.map(() => true);
+  let coefficients: Float64Array | undefined;
+  let lineErrors: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    coefficients = solveSurface(designs.filter((_, i) => kept[i]).flat(), n, basis, powers);
+    if (!coefficients) return undefined;
+    const c = coefficients;
+    lineErrors = designs.map((points) => Math.sqrt(points.reduce((sum, { features, target }) => sum + (target - dot(features, c)) ** 2, 0) / points.length));
+    const typical = median(lineErrors.filter((_, i) => kept[i]));
+    const next = lineErrors.map((e) => e <= Math.max(1, 3 * typical));
+    if (next.every((k, i) => k === kept[i])) break;
+    kept = next;
+  }
+  if (!coefficients) return undefined;
+  const used = designs.filter((_, i) => kept[i]);
+  const points = used.reduce((sum, p) => sum + p.length, 0);
+  if (used.length < MIN_LINES || points === 0) return undefined;
+  const keptYs = lineYs.filter((_, i) => kept[i]);
+  if (Math.max(...keptYs) - Math.min(...keptYs) < MIN_HEIGHT_SPREAD * height) return undefined;
+  const rawSquares = used.flat().reduce((sum, { target }) => sum + target * target, 0);
+  const residualSquares = designs.reduce((sum, p, i) => sum + (kept[i] ? (lineErrors[i] ?? 0) ** 2 * p.length : 0), 0);
+  // A surface that explains little of how the lines wander is noise, not a bent page.
+  if (residualSquares > 0.5 * rawSquares) return undefined;
+  if (Math.sqrt(residualSquares / points) > 0.1 * spacing) return undefined;
+  const solved = coefficients;
+  const at = (x: number, y: number): number => {
+    const r = row(Math.min(xHi, Math.max(xLo, x)));
+    const v = yNorm(y);
+    const vp = [1, v, v * v];
+    let sum = 0;
+    for (let q = 0; q < powers; q += 1) for (let j = 0; j < basis; j += 1) sum += (r[j] ?? 0) * (solved[q * basis + j] ?? 0) * (vp[q] ?? 0);
+    return sum;
+  };
+  const bend = bendOf(at, xLo, xHi, yLo, yHi);
+  if (bend <= STRAIGHT_WITHIN_PX) return undefined;
+  let largest = 0;
+  for (let gy = 0; gy <= 8; gy += 1) for (let gx = 0; gx <= 16; gx += 1) largest = Math.max(largest, Math.abs(at(xLo + ((xHi - xLo) * gx) / 16, yLo + ((yHi - yLo) * gy) / 8)));
+  if (largest > MAX_DISPARITY_SHARE * height) return undefined;
+  return { at, bend };
+}
+
+/** How far the surface's lines leave the straight line through their ends' best fit: the bend, tilt aside. */
+function bendOf(at: (x: number, y: number) => number, xLo: number, xHi: number, yLo: number, yHi: number): number {
+  let bend = 0;
+  const steps = 32;
+  for (let gy = 0; gy <= 8; gy += 1) {
+    const y = yLo + ((yHi - yLo) * gy) / 8;
+    const xs: number[] = [];
+    const ds: number[] = [];
+    for (let gx = 0; gx <= steps; gx += 1) {
+      const x = xLo + ((xHi - xLo) * gx) / steps;
+      xs.push(x);
+      ds.push(at(x, y));
+    }
+    const mx = mean(xs);
+    const md = mean(ds);
+    let sxx = 0;
+    let sxd = 0;
+    xs.forEach((x, i) => {
+      sxx += (x - mx) ** 2;
+      sxd += (x - mx) * ((ds[i] ?? 0) - md);
+    });
+    const slope = sxx > 0 ? sxd / sxx : 0;
+    xs.forEach((x, i) => (bend = Math.max(bend, Math.abs((ds[i] ?? 0) - md - slope * (x - mx)))));
+  }
+  return bend;
+}
+
+/** The four uniform cubic B-spline weights at x, and the first basis function they belong to. */
+function splineWeights(x: number, lo: number, hi: number): { first: number; w: number[] } {
+  const t = (X_PIECES * (Math.min(hi, Math.max(lo, x)) - lo)) / Math.max(1, hi - lo);
+  const piece = Math.min(X_PIECES - 1, Math.floor(t));
+  const s = t - piece;
+  const s2 = s * s;
+  const s3 = s2 * s;
+  return { first: piece, w: [(1 - s) ** 3 / 6, (3 * s3 - 6 * s2 + 4) / 6, (-3 * s3 + 3 * s2 + 3 * s + 1) / 6, s3 / 6] };
+}
+
+/** Least squares with a roughness penalty: second differences of neighbouring spline coefficients, for each power of y. */
+function solveSurface(points: { features: Float64Array; target: number }[], n: number, basis: number, powers: number): Float64Array | undefined {
+  const a = new Float64Array(n * n);
+  const b = new Float64Array(n);
+  for (const { features, target } of points) accumulate(a, b, features, target, n);
+  let diagonal = 0;
+  for (let i = 0; i < n; i += 1) diagonal += a[i * n + i] ?? 0;
+  const smooth = (0.02 * diagonal) / n;
+  for (let q = 0; q < powers; q += 1) {
+    for (let j = 0; j + 2 < basis; j += 1) {
+      const at = q * basis + j;
+      const d = [1, -2, 1];
+      for (let r = 0; r < 3; r += 1) for (let c = 0; c < 3; c += 1) a[(at + r) * n + at + c] = (a[(at + r) * n + at + c] ?? 0) + smooth * (d[r] ?? 0) * (d[c] ?? 0);
+    }
+  }
+  for (let i = 0; i < n; i += 1) a[i * n + i] = (a[i * n + i] ?? 0) + 1e-6 * (diagonal / n + 1);
+  return solve(a, b, n);
+}
+
+function dot(a: Float64Array, b: Float64Array): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 1) sum += (a[i] ?? 0) * (b[i] ?? 0);
+  return sum;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : (sorted[Math.floor((sorted.length - 1) / 2)] ?? 0);
+}
+
+function accumulate(a: Float64Array, b: Float64Array, features: Float64Array, target: number, n: number): void {
+  for (let i = 0; i < n; i += 1) {
+    const fi = features[i] ?? 0;
+    if (fi === 0) continue;
+    b[i] = (b[i] ?? 0) + fi * target;
+    for (let j = 0; j < n; j += 1) a[i * n + j] = (a[i * n + j] ?? 0) + fi * (features[j] ?? 0);
+  }
+}
+
+/** Solves a·x = b (n × n, symmetric positive) by Gaussian elimination with partial pivoting. */
+function solve(matrix: Float64Array, rhs: Float64Array, n: number): Float64Array | undefined {
+  const a = Float64Array.from(matrix);
+  const b = Float64Array.from(rhs);
+  for (let col = 0; col < n; col += 1) {
+    let pivot = col;
+    for (let r = col + 1; r < n; r += 1) if (Math.abs(a[r * n + col] ?? 0) > Math.abs(a[pivot * n + col] ?? 0)) pivot = r;
+    const p = a[pivot * n + col] ?? 0;
+    if (Math.abs(p) < 1e-12) return undefined;
+    if (pivot !== col) {
+      for (let c = 0; c < n; c += 1) {
+        const t = a[col * n + c] ?? 0;
+        a[col * n + c] = a[pivot * n + c] ?? 0;
+        a[pivot * n + c] = t;
+      }
+      const t = b[col] ?? 0;
+      b[col] = b[pivot] ?? 0;
+      b[pivot] = t;
+    }
+    for (let r = col + 1; r < n; r += 1) {
+      const f = (a[r * n + col] ?? 0) / p;
+      if (f === 0) continue;
+      for (let c = col; c < n; c += 1) a[r * n + c] = (a[r * n + c] ?? 0) - f * (a[col * n + c] ?? 0);
+      b[r] = (b[r] ?? 0) - f * (b[col] ?? 0);
+    }
+  }
+  const x = new Float64Array(n);
+  for (let r = n - 1; r >= 0; r -= 1) {
+    let sum = b[r] ?? 0;
+    for (let c = r + 1; c < n; c += 1) sum -= (a[r * n + c] ?? 0) * (x[c] ?? 0);
+    x[r] = sum / (a[r * n + r] ?? 1);
+  }
+  return x;
+}
+
+/**
+ * The page drawn again with its lines straight: each pixel taken from where the bent page has
+ * it, between two rows. Sampled on a coarse grid and interpolated, since the surface is smooth.
+ * A black-and-white page stays black and white.
+ */
+function remap(image: GreyImage, disparity: Disparity, binary: boolean): GreyImage {
+  const { width, height, data } = image;
+  const out = new Uint8Array(width * height);
+  const step = 16;
+  const gw = Math.ceil(width / step) + 1;
+  const gh = Math.ceil(height / step) + 1;
+  const grid = new Float32Array(gw * gh);
+  for (let gy = 0; gy < gh; gy += 1) for (let gx = 0; gx < gw; gx += 1) grid[gy * gw + gx] = disparity.at(gx * step, gy * step);
+  const shift = new Float32Array(width);
+  for (let y = 0; y < height; y += 1) {
+    const gy = Math.floor(y / step);
+    const fy = y / step - gy;
+    const top = gy * gw;
+    const below = Math.min(gh - 1, gy + 1) * gw;
+    for (let x = 0; x < width; x += 1) {
+      const gx = Math.floor(x / step);
+      const fx = x / step - gx;
+      const g1 = Math.min(gw - 1, gx + 1);
+      const upper = (grid[top + gx] ?? 0) * (1 - fx) + (grid[top + g1] ?? 0) * fx;
+      const lower = (grid[below + gx] ?? 0) * (1 - fx) + (grid[below + g1] ?? 0) * fx;
+      shift[x] = upper * (1 - fy) + lower * fy;
+    }
+    for (let x = 0; x < width; x += 1) {
+      const sy = Math.min(height - 1, Math.max(0, y + (shift[x] ?? 0)));
+      const y0 = Math.floor(sy);
+      const y1 = Math.min(height - 1, y0 + 1);
+      const f = sy - y0;
+      const value = (data[y0 * width + x] ?? 255) * (1 - f) + (data[y1 * width + x] ?? 255) * f;
+      out[y * width + x] = binary ? (value < 128 ? 0 : 255) : Math.round(value);
+    }
+  }
+  return { width, height, data: out };
+}
+
+function mean(values: number[]): number {
+  return values.length === 0 ? 0 : values.reduce((s, v) => s + v, 0) / values.length;
+}
