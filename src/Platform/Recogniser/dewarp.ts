@@ -24,7 +24,7 @@ const MAX_DISPARITY_SHARE = 0.08;
 /** Spline pieces across the text: enough for a curl near the spine, few enough to stay smooth. */
 const X_PIECES = 8;
 /** A gap in the ink this wide (in line spacings) running down the page is a gutter. */
-const MIN_GUTTER_SPACINGS = 0.5;
+const MIN_GUTTER_SPACINGS = 0.6;
 /** An x where at most this share of the text's rows has ink is white enough for a gutter. */
 const GUTTER_INK_SHARE = 0.03;
 
@@ -41,6 +41,8 @@ export interface TracedLine {
  */
 export interface Disparity {
   at(x: number, y: number): number;
+  /** `at` on a grid of points `step` apart, row after row (`columns` × `rows` of them): quick to evaluate in bulk. */
+  grid(columns: number, rows: number, step: number): Float32Array;
   /** The largest bend found (pixels, beyond a straight tilt). */
   bend: number;
   /** The lines it was fitted to, for checking which way they ran. */
@@ -64,7 +66,7 @@ export interface Straightened {
 export function straightenLines(page: GreyImage, binary: GreyImage): Straightened {
   const disparity = estimateDisparity(binary);
   if (!disparity) return { page, binary };
-  return { page: remap(page, disparity, false), binary: remap(binary, disparity, true), disparity };
+  return { ...remap(page, binary, disparity), disparity };
 }
 
 /** The vertical displacement of the lines on a black-and-white page, or none when the lines are straight or cannot be trusted. */
@@ -72,10 +74,12 @@ export function estimateDisparity(binary: GreyImage): Disparity | undefined {
   const { width, height } = binary;
   if (width < STRIP_WIDTH * 4 || height < 100) return undefined;
   const spacing = lineSpacing(binary);
+  dbg('spacing?', spacing);
   if (spacing === undefined) return undefined;
   const columns = findColumns(binary, spacing);
   const lines: TracedLine[] = [];
   for (const [x0, x1] of columns) lines.push(...traceColumn(binary, x0, x1, spacing));
+  dbg('spacing', spacing, 'columns', JSON.stringify(columns), 'lines', lines.length);
   if (lines.length < MIN_LINES) return undefined;
   const surface = fitSurface(lines, width, height, spacing);
   if (!surface) return undefined;
@@ -109,11 +113,14 @@ function lineSpacing(binary: GreyImage): number | undefined {
       score[lag] = (score[lag] ?? 0) + sum / energy;
     }
   }
+  // Past the fall from lag 0 (a line overlapping itself), the first local peak nearly as strong
+  // as the strongest is the spacing, not a multiple of it.
+  let valley = minLag;
+  while (valley < maxLag && (score[valley + 1] ?? 0) < (score[valley] ?? 0)) valley += 1;
   let best = 0;
-  for (let lag = minLag; lag <= maxLag; lag += 1) best = Math.max(best, score[lag] ?? 0);
+  for (let lag = valley; lag <= maxLag; lag += 1) best = Math.max(best, score[lag] ?? 0);
   if (best <= 0) return undefined;
-  // The first local peak that is nearly as strong as the strongest: the spacing, not a multiple of it.
-  for (let lag = minLag + 1; lag < maxLag; lag += 1) {
+  for (let lag = valley + 1; lag < maxLag; lag += 1) {
     const s = score[lag] ?? 0;
     if (s >= 0.6 * best && s >= (score[lag - 1] ?? 0) && s >= (score[lag + 1] ?? 0)) return lag;
   }
@@ -182,7 +189,8 @@ function traceColumn(binary: GreyImage, x0: number, x1: number, spacing: number)
     boxSmooth(p, scratch, radius);
     peaks.push(findPeaks(p, spacing, stripWidth));
   }
-  return link(peaks, (s) => x0 + (s + 0.5) * stripWidth, spacing);
+  const gap = (xa: number, xb: number, y: number): boolean => whiteGap(binary, xa, xb, y, spacing);
+  return link(peaks, (s) => x0 + (s + 0.5) * stripWidth, spacing, gap);
 }
 
 /** Ink pixels per row in each strip: `stripOf[x - x0]` is where strip's profile starts. */
@@ -238,7 +246,7 @@ function findPeaks(p: Float32Array, spacing: number, stripWidth: number): number
 }
 
 /** Peaks linked strip to strip into lines; a line goes on past a few strips without a peak. */
-function link(peaks: number[][], xOf: (strip: number) => number, spacing: number): TracedLine[] {
+function link(peaks: number[][], xOf: (strip: number) => number, spacing: number, gap: (xa: number, xb: number, y: number) => boolean): TracedLine[] {
   interface Track {
     strips: number[];
     ys: number[];
@@ -259,7 +267,7 @@ function link(peaks: number[][], xOf: (strip: number) => number, spacing: number
       const expected = predict(track, s);
       for (const y of ys) {
         const distance = Math.abs(y - expected);
-        if (distance < tolerance) pairs.push({ track, y, distance });
+        if (distance < tolerance && !gap(xOf(track.strips.at(-1) ?? 0), xOf(s), (y + (track.ys.at(-1) ?? y)) / 2)) pairs.push({ track, y, distance });
       }
     }
     pairs.sort((a, b) => a.distance - b.distance);
@@ -280,6 +288,26 @@ function link(peaks: number[][], xOf: (strip: number) => number, spacing: number
     .map((t) => ({ xs: t.strips.map(xOf), ys: t.ys }))
     .map((line) => smoothLine(line, spacing))
     .filter((line): line is TracedLine => line !== undefined);
+}
+
+/**
+ * Whether the band of a line at height `y` is white all the way across some stretch between
+ * xa and xb as wide as a gutter: a line that would go on across it would join two columns.
+ */
+function whiteGap(binary: GreyImage, xa: number, xb: number, y: number, spacing: number): boolean {
+  const { width, height, data } = binary;
+  const half = Math.max(1, Math.round(spacing / 4));
+  const top = Math.max(0, Math.round(y) - half);
+  const bottom = Math.min(height, Math.round(y) + half + 1);
+  const widest = Math.max(4, Math.round(MIN_GUTTER_SPACINGS * spacing));
+  let run = 0;
+  for (let x = Math.max(0, Math.floor(xa)); x < Math.min(width, Math.ceil(xb)); x += 1) {
+    let white = true;
+    for (let yy = top; yy < bottom && white; yy += 1) white = data[yy * width + x] !== 0;
+    run = white ? run + 1 : 0;
+    if (run >= widest) return true;
+  }
+  return false;
 }
 
 /** Where a track is expected in strip `s`: straight on from its last two points. */
@@ -350,7 +378,7 @@ function fitPolynomial(xs: number[], ys: number[], degree: number): ((x: number)
  * with each line's own height eliminated. A roughness penalty carries the surface smoothly over
  * the gutters and pictures where no line runs.
  */
-function fitSurface(lines: TracedLine[], width: number, height: number, spacing: number): Pick<Disparity, 'at' | 'bend'> | undefined {
+function fitSurface(lines: TracedLine[], width: number, height: number, spacing: number): Pick<Disparity, 'at' | 'grid' | 'bend'> | undefined {
   const allX = lines.flatMap((l) => l.xs);
   const lineYs = lines.map((l) => mean(l.ys));
   const xLo = Math.min(...allX);
@@ -412,7 +440,8 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
   const rawSquares = used.flat().reduce((sum, { target }) => sum + target * target, 0);
   const residualSquares = designs.reduce((sum, p, i) => sum + (kept[i] ? (lineErrors[i] ?? 0) ** 2 * p.length : 0), 0);
   // A surface that explains little of how the lines wander is noise, not a bent page.
-  if (residualSquares > 0.5 * rawSquares) return undefined;
+  dbg('fit', used.length, points, Math.sqrt(residualSquares / points), Math.sqrt(rawSquares / points), xLo, xHi, yLo, yHi);
+  if (residualSquares > 0.2 * rawSquares) return undefined;
   if (Math.sqrt(residualSquares / points) > 0.1 * spacing) return undefined;
   const solved = coefficients;
   const at = (x: number, y: number): number => {
@@ -424,11 +453,30 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
     return sum;
   };
   const bend = bendOf(at, xLo, xHi, yLo, yHi);
+  dbg('bend', bend);
   if (bend <= STRAIGHT_WITHIN_PX) return undefined;
   let largest = 0;
   for (let gy = 0; gy <= 8; gy += 1) for (let gx = 0; gx <= 16; gx += 1) largest = Math.max(largest, Math.abs(at(xLo + ((xHi - xLo) * gx) / 16, yLo + ((yHi - yLo) * gy) / 8)));
   if (largest > MAX_DISPARITY_SHARE * height) return undefined;
-  return { at, bend };
+  const grid = (columns: number, rows: number, step: number): Float32Array => {
+    // The x part is the same down every column of the grid: worked out once per column and power of y.
+    const byColumn = new Float64Array(powers * columns);
+    for (let gx = 0; gx < columns; gx += 1) {
+      const r = row(Math.min(xHi, Math.max(xLo, gx * step)));
+      for (let q = 0; q < powers; q += 1) {
+        let sum = 0;
+        for (let j = 0; j < basis; j += 1) sum += (r[j] ?? 0) * (solved[q * basis + j] ?? 0);
+        byColumn[q * columns + gx] = sum;
+      }
+    }
+    const out = new Float32Array(columns * rows);
+    for (let gy = 0; gy < rows; gy += 1) {
+      const v = yNorm(gy * step);
+      for (let gx = 0; gx < columns; gx += 1) out[gy * columns + gx] = (byColumn[gx] ?? 0) + (byColumn[columns + gx] ?? 0) * v + (byColumn[2 * columns + gx] ?? 0) * v * v;
+    }
+    return out;
+  };
+  return { at, grid, bend };
 }
 
 /** How far the surface's lines leave the straight line through their ends' best fit: the bend, tilt aside. */
@@ -543,44 +591,53 @@ function solve(matrix: Float64Array, rhs: Float64Array, n: number): Float64Array
 }
 
 /**
- * The page drawn again with its lines straight: each pixel taken from where the bent page has
- * it, between two rows. Sampled on a coarse grid and interpolated, since the surface is smooth.
- * A black-and-white page stays black and white.
+ * The page and its black-and-white copy drawn again with the lines straight: each pixel taken
+ * from where the bent page has it, between two rows (the black-and-white copy from the nearer
+ * row, so that it stays black and white). The surface is smooth: sampled on a coarse grid and
+ * interpolated.
  */
-function remap(image: GreyImage, disparity: Disparity, binary: boolean): GreyImage {
-  const { width, height, data } = image;
-  const out = new Uint8Array(width * height);
+function remap(page: GreyImage, binary: GreyImage, disparity: Disparity): { page: GreyImage; binary: GreyImage } {
+  const { width, height } = page;
+  const grey = page.data;
+  const bw = binary.data;
+  const outGrey = new Uint8Array(width * height);
+  const outBw = new Uint8Array(width * height);
   const step = 16;
   const gw = Math.ceil(width / step) + 1;
   const gh = Math.ceil(height / step) + 1;
-  const grid = new Float32Array(gw * gh);
-  for (let gy = 0; gy < gh; gy += 1) for (let gx = 0; gx < gw; gx += 1) grid[gy * gw + gx] = disparity.at(gx * step, gy * step);
-  const shift = new Float32Array(width);
+  const grid = disparity.grid(gw, gh, step);
+  const along = new Float32Array(gw);
+  const last = height - 1;
   for (let y = 0; y < height; y += 1) {
     const gy = Math.floor(y / step);
     const fy = y / step - gy;
     const top = gy * gw;
     const below = Math.min(gh - 1, gy + 1) * gw;
+    for (let gx = 0; gx < gw; gx += 1) along[gx] = (grid[top + gx] ?? 0) * (1 - fy) + (grid[below + gx] ?? 0) * fy;
+    const rowStart = y * width;
     for (let x = 0; x < width; x += 1) {
-      const gx = Math.floor(x / step);
+      const gx = (x / step) | 0;
       const fx = x / step - gx;
-      const g1 = Math.min(gw - 1, gx + 1);
-      const upper = (grid[top + gx] ?? 0) * (1 - fx) + (grid[top + g1] ?? 0) * fx;
-      const lower = (grid[below + gx] ?? 0) * (1 - fx) + (grid[below + g1] ?? 0) * fx;
-      shift[x] = upper * (1 - fy) + lower * fy;
-    }
-    for (let x = 0; x < width; x += 1) {
-      const sy = Math.min(height - 1, Math.max(0, y + (shift[x] ?? 0)));
-      const y0 = Math.floor(sy);
-      const y1 = Math.min(height - 1, y0 + 1);
+      const shift = (along[gx] ?? 0) * (1 - fx) + (along[gx + 1] ?? 0) * fx;
+      let sy = y + shift;
+      if (sy < 0) sy = 0;
+      else if (sy > last) sy = last;
+      const y0 = sy | 0;
       const f = sy - y0;
-      const value = (data[y0 * width + x] ?? 255) * (1 - f) + (data[y1 * width + x] ?? 255) * f;
-      out[y * width + x] = binary ? (value < 128 ? 0 : 255) : Math.round(value);
+      const a = y0 * width + x;
+      const b = y0 < last ? a + width : a;
+      outGrey[rowStart + x] = ((grey[a] ?? 255) * (1 - f) + (grey[b] ?? 255) * f + 0.5) | 0;
+      outBw[rowStart + x] = f < 0.5 ? (bw[a] ?? 255) : (bw[b] ?? 255);
     }
   }
-  return { width, height, data: out };
+  return { page: { width, height, data: outGrey }, binary: { width, height, data: outBw } };
 }
 
 function mean(values: number[]): number {
   return values.length === 0 ? 0 : values.reduce((s, v) => s + v, 0) / values.length;
+}
+
+// DEBUG
+function dbg(...args: unknown[]): void {
+  if ((globalThis as Record<string, unknown>).__dewarpDebug) console.log(...args);
 }
