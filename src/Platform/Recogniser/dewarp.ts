@@ -14,7 +14,7 @@ const MAX_GAP_STRIPS = 3;
 /** A traced line shorter than this many strips says little about the curve. */
 const MIN_LINE_POINTS = 4;
 /** Fewer lines than this, or lines over less of the page than this, and the page is left alone. */
-const MIN_LINES = 6;
+const MIN_LINES = 15;
 const MIN_HEIGHT_SPREAD = 0.3;
 const MIN_WIDTH_SPREAD = 0.4;
 /** Lines bent by less than this (pixels, beyond a straight tilt) are straight: nothing is warped. */
@@ -73,13 +73,12 @@ export function straightenLines(page: GreyImage, binary: GreyImage): Straightene
 export function estimateDisparity(binary: GreyImage): Disparity | undefined {
   const { width, height } = binary;
   if (width < STRIP_WIDTH * 4 || height < 100) return undefined;
-  const spacing = lineSpacing(binary);
-  dbg('spacing?', spacing);
+  const ink = inkOf(binary);
+  const spacing = lineSpacing(ink, width, height);
   if (spacing === undefined) return undefined;
-  const columns = findColumns(binary, spacing);
+  const columns = findColumns(ink, width, spacing);
   const lines: TracedLine[] = [];
-  for (const [x0, x1] of columns) lines.push(...traceColumn(binary, x0, x1, spacing));
-  dbg('spacing', spacing, 'columns', JSON.stringify(columns), 'lines', lines.length);
+  for (const [x0, x1] of columns) lines.push(...traceColumn(binary, ink, x0, x1, spacing));
   if (lines.length < MIN_LINES) return undefined;
   const surface = fitSurface(lines, width, height, spacing);
   if (!surface) return undefined;
@@ -87,29 +86,36 @@ export function estimateDisparity(binary: GreyImage): Disparity | undefined {
 }
 
 /** The distance between lines of text, from the rows' ink in wide strips (first strong autocorrelation peak). */
-function lineSpacing(binary: GreyImage): number | undefined {
-  const { width, height, data } = binary;
+function lineSpacing(ink: Ink, width: number, height: number): number | undefined {
   const strips = Math.max(1, Math.floor(width / (STRIP_WIDTH * 4)));
   const stripWidth = Math.floor(width / strips);
-  const stripOf = Int32Array.from({ length: strips * stripWidth }, (_, x) => Math.floor(x / stripWidth) * height);
-  const profiles = countInk(data, width, height, 0, stripOf, strips * height);
-  const maxLag = Math.min(Math.floor(height / 4), 400);
-  const minLag = 6;
+  // Rows in pairs: the spacing to two pixels is plenty, and the search is four times quicker.
+  const rows = Math.floor(height / 2);
+  const profiles = new Float32Array(strips * rows);
+  for (let i = 0; i < ink.count; i += 1) {
+    const x = ink.xs[i] ?? 0;
+    const y = ink.ys[i] ?? 0;
+    if (x >= strips * stripWidth || y >= rows * 2) continue;
+    const at = Math.floor(x / stripWidth) * rows + (y >> 1);
+    profiles[at] = (profiles[at] ?? 0) + 1;
+  }
+  const maxLag = Math.min(Math.floor(rows / 4), 150);
+  const minLag = 3;
   if (maxLag <= minLag + 2) return undefined;
   const score = new Float64Array(maxLag + 1);
   for (let s = 0; s < strips; s += 1) {
-    const p = profiles.subarray(s * height, (s + 1) * height);
+    const p = profiles.subarray(s * rows, (s + 1) * rows);
     let mean = 0;
-    for (let y = 0; y < height; y += 1) mean += p[y] ?? 0;
-    mean /= height;
-    if (mean < 0.5) continue;
-    for (let y = 0; y < height; y += 1) p[y] = (p[y] ?? 0) - mean;
+    for (let y = 0; y < rows; y += 1) mean += p[y] ?? 0;
+    mean /= rows;
+    if (mean < 1) continue;
+    for (let y = 0; y < rows; y += 1) p[y] = (p[y] ?? 0) - mean;
     let energy = 0;
-    for (let y = 0; y < height; y += 1) energy += (p[y] ?? 0) ** 2;
+    for (let y = 0; y < rows; y += 1) energy += (p[y] ?? 0) ** 2;
     if (energy === 0) continue;
     for (let lag = minLag; lag <= maxLag; lag += 1) {
       let sum = 0;
-      for (let y = 0; y + lag < height; y += 1) sum += (p[y] ?? 0) * (p[y + lag] ?? 0);
+      for (let y = 0; y + lag < rows; y += 1) sum += (p[y] ?? 0) * (p[y + lag] ?? 0);
       score[lag] = (score[lag] ?? 0) + sum / energy;
     }
   }
@@ -122,31 +128,20 @@ function lineSpacing(binary: GreyImage): number | undefined {
   if (best <= 0) return undefined;
   for (let lag = valley + 1; lag < maxLag; lag += 1) {
     const s = score[lag] ?? 0;
-    if (s >= 0.6 * best && s >= (score[lag - 1] ?? 0) && s >= (score[lag + 1] ?? 0)) return lag;
+    if (s >= 0.6 * best && s >= (score[lag - 1] ?? 0) && s >= (score[lag + 1] ?? 0)) return 2 * lag;
   }
   return undefined;
 }
 
 /** The x ranges of the page's columns of text: split wherever a white gap runs down the text. */
-function findColumns(binary: GreyImage, spacing: number): [number, number][] {
-  const { width, height, data } = binary;
+function findColumns(pixels: Ink, width: number, spacing: number): [number, number][] {
   const ink = new Uint32Array(width);
-  let top = height;
-  let bottom = 0;
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    let any = false;
-    for (let x = 0; x < width; x += 1) {
-      if (data[row + x] === 0) {
-        ink[x] = (ink[x] ?? 0) + 1;
-        any = true;
-      }
-    }
-    if (any) {
-      top = Math.min(top, y);
-      bottom = y;
-    }
+  for (let i = 0; i < pixels.count; i += 1) {
+    const x = pixels.xs[i] ?? 0;
+    ink[x] = (ink[x] ?? 0) + 1;
   }
+  const top = pixels.count ? (pixels.ys[0] ?? 0) : 0;
+  const bottom = pixels.count ? (pixels.ys[pixels.count - 1] ?? 0) : 0;
   const white = Math.max(1, GUTTER_INK_SHARE * Math.max(0, bottom - top));
   const minGutter = Math.max(4, Math.round(MIN_GUTTER_SPACINGS * spacing));
   let first = 0;
@@ -174,12 +169,17 @@ function findColumns(binary: GreyImage, spacing: number): [number, number][] {
 }
 
 /** The text lines of one column, traced strip by strip from the rows' ink. */
-function traceColumn(binary: GreyImage, x0: number, x1: number, spacing: number): TracedLine[] {
-  const { width, height } = binary;
+function traceColumn(binary: GreyImage, ink: Ink, x0: number, x1: number, spacing: number): TracedLine[] {
+  const { height } = binary;
   const strips = Math.max(1, Math.round((x1 - x0) / STRIP_WIDTH));
   const stripWidth = (x1 - x0) / strips;
-  const stripOf = Int32Array.from({ length: x1 - x0 }, (_, i) => Math.min(strips - 1, Math.floor(i / stripWidth)) * height);
-  const profiles = countInk(binary.data, width, height, x0, stripOf, strips * height);
+  const profiles = new Float32Array(strips * height);
+  for (let i = 0; i < ink.count; i += 1) {
+    const x = ink.xs[i] ?? 0;
+    if (x < x0 || x >= x1) continue;
+    const at = Math.min(strips - 1, Math.floor((x - x0) / stripWidth)) * height + (ink.ys[i] ?? 0);
+    profiles[at] = (profiles[at] ?? 0) + 1;
+  }
   const radius = Math.max(1, Math.round(spacing / 8));
   const peaks: number[][] = [];
   const scratch = new Float32Array(height);
@@ -193,19 +193,50 @@ function traceColumn(binary: GreyImage, x0: number, x1: number, spacing: number)
   return link(peaks, (s) => x0 + (s + 0.5) * stripWidth, spacing, gap);
 }
 
-/** Ink pixels per row in each strip: `stripOf[x - x0]` is where strip's profile starts. */
-function countInk(data: Uint8Array, width: number, height: number, x0: number, stripOf: Int32Array, size: number): Float32Array {
-  const profiles = new Float32Array(size);
+/** The page's ink pixels, row after row. */
+interface Ink {
+  xs: Int32Array;
+  ys: Int32Array;
+  count: number;
+}
+
+/**
+ * Every ink pixel's place, found once: the strips, the columns and the spacing all count from
+ * it, and a page is mostly paper, so four pixels of paper are skipped at a time.
+ */
+function inkOf(binary: GreyImage): Ink {
+  const { width, height, data } = binary;
+  const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : undefined;
+  let xs = new Int32Array(Math.max(1024, (width * height) >> 3));
+  let ys = new Int32Array(xs.length);
+  let count = 0;
   for (let y = 0; y < height; y += 1) {
-    const row = y * width + x0;
-    for (let i = 0; i < stripOf.length; i += 1) {
-      if (data[row + i] === 0) {
-        const at = (stripOf[i] ?? 0) + y;
-        profiles[at] = (profiles[at] ?? 0) + 1;
+    const row = y * width;
+    // The row's pixels up to the room left in the lists: it grows at most once per row.
+    if (count + width > xs.length) {
+      const grownX = new Int32Array(xs.length * 2);
+      const grownY = new Int32Array(ys.length * 2);
+      grownX.set(xs);
+      grownY.set(ys);
+      xs = grownX;
+      ys = grownY;
+    }
+    let x = 0;
+    while (x < width) {
+      const p = row + x;
+      if (words && (p & 3) === 0 && x + 4 <= width && words[p >> 2] === 0xffffffff) {
+        x += 4;
+        continue;
       }
+      if (data[p] === 0) {
+        xs[count] = x;
+        ys[count] = y;
+        count += 1;
+      }
+      x += 1;
     }
   }
-  return profiles;
+  return { xs, ys, count };
 }
 
 function boxSmooth(p: Float32Array, scratch: Float32Array, radius: number): void {
@@ -440,8 +471,7 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
   const rawSquares = used.flat().reduce((sum, { target }) => sum + target * target, 0);
   const residualSquares = designs.reduce((sum, p, i) => sum + (kept[i] ? (lineErrors[i] ?? 0) ** 2 * p.length : 0), 0);
   // A surface that explains little of how the lines wander is noise, not a bent page.
-  dbg('fit', used.length, points, Math.sqrt(residualSquares / points), Math.sqrt(rawSquares / points), xLo, xHi, yLo, yHi);
-  if (residualSquares > 0.2 * rawSquares) return undefined;
+  if (residualSquares > 0.5 * rawSquares) return undefined;
   if (Math.sqrt(residualSquares / points) > 0.1 * spacing) return undefined;
   const solved = coefficients;
   const at = (x: number, y: number): number => {
@@ -453,7 +483,6 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
     return sum;
   };
   const bend = bendOf(at, xLo, xHi, yLo, yHi);
-  dbg('bend', bend);
   if (bend <= STRAIGHT_WITHIN_PX) return undefined;
   let largest = 0;
   for (let gy = 0; gy <= 8; gy += 1) for (let gx = 0; gx <= 16; gx += 1) largest = Math.max(largest, Math.abs(at(xLo + ((xHi - xLo) * gx) / 16, yLo + ((yHi - yLo) * gy) / 8)));
@@ -637,7 +666,3 @@ function mean(values: number[]): number {
   return values.length === 0 ? 0 : values.reduce((s, v) => s + v, 0) / values.length;
 }
 
-// DEBUG
-function dbg(...args: unknown[]): void {
-  if ((globalThis as Record<string, unknown>).__dewarpDebug) console.log(...args);
-}
