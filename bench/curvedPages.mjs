@@ -27,14 +27,14 @@ export function bookProse(pdf, page) {
   return lines.join(' ').replace(/(\w)- (\w)/g, '$1$2').replace(/\s+/g, ' ').trim();
 }
 
-function magick(args, what) {
+export function magick(args, what) {
   const result = spawnSync(CONVERT, args, { maxBuffer: 512 * 1024 * 1024 });
   if (result.status !== 0) throw new Error(`convert failed for ${what}: ${result.stderr}`);
   return result.stdout;
 }
 
 /** A page render as grey pixels: 0 black, 255 white. */
-function readGrey(file) {
+export function readGrey(file) {
   const size = magick([file, '-format', '%w %h', 'info:'], file).toString().trim().split(' ').map(Number);
   const data = magick([file, '-colorspace', 'Gray', '-depth', '8', 'gray:-'], file);
   return { width: size[0], height: size[1], data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
@@ -80,14 +80,14 @@ export function warpGrey(image, warp) {
   return { width, height, data: out };
 }
 
-function writePgm(file, image) {
+export function writePgm(file, image) {
   const header = Buffer.from(`P5\n${image.width} ${image.height}\n255\n`);
   writeFileSync(file, Buffer.concat([header, Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length)]));
 }
 
-/** A book page set in a serif face, justified, as a 3000 × 4000 PNG. */
-async function renderBookPage(browser, prose, file) {
-  const page = await browser.newPage({ viewport: { width: 750, height: 1000 }, deviceScaleFactor: LONG_SIDE / 1000 });
+/** A book page set in a serif face, justified, as a PNG `longSide` pixels high (3 : 4). Returns the text that fitted. */
+export async function renderBookPage(browser, prose, file, longSide = LONG_SIDE) {
+  const page = await browser.newPage({ viewport: { width: 750, height: 1000 }, deviceScaleFactor: longSide / 1000 });
   const words = prose.split(' ');
   // Paragraphs of about 70 words, as a book's page has.
   const paragraphs = [];
@@ -158,7 +158,7 @@ export async function makeCurvedPhotos(browser, { dir, pdf, scan, scanTruth }) {
 }
 
 /** The page on a darker table, a little of it showing all round, as a hand-held photo has it. */
-function withMargin(image) {
+export function withMargin(image) {
   const margin = Math.round(0.03 * image.width);
   const width = image.width + 2 * margin;
   const height = image.height + 2 * margin;
