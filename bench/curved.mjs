@@ -3,14 +3,15 @@
 // straightening and by the same build with it switched off, in turns in the same page. Then the
 // bench's flat images the same way, so that what straight pages lose (time, CER) is measured
 // in the same run. Returns the rows; `curvedTable` makes the table.
-import { cpSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeCurvedPhotos } from './curvedPages.mjs';
+import { drawTextPhoto } from '../scripts/text-photo.mjs';
 import { errorRates, gibberishShare, median, round, wordRecall } from './lib.mjs';
 
 const STRAIGHTEN_TIMES = 5;
 
-export async function benchCurved({ browser, benchUrl, data, out, rounds, memory }) {
+export async function benchCurved({ browser, benchUrl, data, out, root, rounds, memory }) {
   const dir = join(out, 'curved');
   const served = join(out, 'dist', 'data', 'curved');
   mkdirSync(served, { recursive: true });
@@ -28,6 +29,25 @@ export async function benchCurved({ browser, benchUrl, data, out, rounds, memory
   for (const image of readdirSync(join(data, 'ocr')).filter((f) => /\.(png|jpe?g)$/.test(f)).sort()) {
     const truth = readFileSync(join(data, 'ocr', image.startsWith('photo-8087') ? '8087_054.3B.txt' : image.replace(/\.\w+$/, '.txt')), 'utf8');
     items.push({ group: 'flat', page: image, kind: 'bench image', url: `/data/ocr/${image}`, truth });
+  }
+
+  // Tilted and dim photos of print, which must read as they did.
+  const fixtures = join(root, 'tests', 'fixtures');
+  const print = readFileSync(join(fixtures, 'img-print-en.txt'), 'utf8');
+  const dim = join(dir, 'print-en-dim.jpg');
+  const big = join(dir, 'print-en-12mp.jpg');
+  if (!existsSync(dim)) await drawTextPhoto(browser, print, dim, { scale: 0.6, hard: true });
+  if (!existsSync(big)) await drawTextPhoto(browser, print, big, { scale: 4000 / 1400, height: 1050 });
+  for (const [file, truth, label] of [
+    [join(fixtures, 'ocr-photo-turned-3deg.jpg'), readFileSync(join(fixtures, 'ocr-two-column-scan.txt'), 'utf8'), 'two columns turned 3° on a table (1000 px)'],
+    [join(fixtures, 'img-phone-photo-2000px.jpg'), readFileSync(join(fixtures, 'ocr-two-column-scan.txt'), 'utf8'), 'two columns turned 3° on a table (2000 px)'],
+    [join(fixtures, 'img-print-en.jpg'), print, 'print, tilted 1.6° (1420 px)'],
+    [big, print, 'print, tilted 1.6° (12 MP)'],
+    [dim, print, 'small print in dim light, tilted 2.4° (856 px)'],
+  ]) {
+    const name = `flat-${file.split('/').at(-1)}`;
+    cpSync(file, join(served, name));
+    items.push({ group: 'flat', page: label, kind: 'photo', url: `/data/curved/${name}`, truth });
   }
 
   const context = await browser.newContext();

@@ -203,7 +203,7 @@ if (wants('lang')) {
 }
 
 if (wants('curved')) {
-  results.curved = await benchCurved({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, out, rounds, memory });
+  results.curved = await benchCurved({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, out, root, rounds, memory });
 }
 
 if (wants('pdf')) {

@@ -108,7 +108,7 @@ function lineSpacing(ink: Ink, width: number, height: number): number | undefine
     let mean = 0;
     for (let y = 0; y < rows; y += 1) mean += p[y] ?? 0;
     mean /= rows;
-    if (mean < 1) continue;
+    if (mean < 1 / ink.rowStep) continue;
     for (let y = 0; y < rows; y += 1) p[y] = (p[y] ?? 0) - mean;
     let energy = 0;
     for (let y = 0; y < rows; y += 1) energy += (p[y] ?? 0) ** 2;
@@ -142,7 +142,7 @@ function findColumns(pixels: Ink, width: number, spacing: number): [number, numb
   }
   const top = pixels.count ? (pixels.ys[0] ?? 0) : 0;
   const bottom = pixels.count ? (pixels.ys[pixels.count - 1] ?? 0) : 0;
-  const white = Math.max(1, GUTTER_INK_SHARE * Math.max(0, bottom - top));
+  const white = Math.max(1, (GUTTER_INK_SHARE * Math.max(0, bottom - top)) / pixels.rowStep);
   const minGutter = Math.max(4, Math.round(MIN_GUTTER_SPACINGS * spacing));
   let first = 0;
   while (first < width && (ink[first] ?? 0) <= white) first += 1;
@@ -187,22 +187,24 @@ function traceColumn(binary: GreyImage, ink: Ink, x0: number, x1: number, spacin
     const p = profiles.subarray(s * height, (s + 1) * height);
     boxSmooth(p, scratch, radius);
     boxSmooth(p, scratch, radius);
-    peaks.push(findPeaks(p, spacing, stripWidth));
+    peaks.push(findPeaks(p, spacing, stripWidth / ink.rowStep));
   }
   const gap = (xa: number, xb: number, y: number): boolean => whiteGap(binary, xa, xb, y, spacing);
   return link(peaks, (s) => x0 + (s + 0.5) * stripWidth, spacing, gap);
 }
 
-/** The page's ink pixels, row after row. */
+/** The page's ink pixels, row after row, on every `rowStep`-th row. */
 interface Ink {
   xs: Int32Array;
   ys: Int32Array;
   count: number;
+  rowStep: number;
 }
 
 /**
  * Every ink pixel's place, found once: the strips, the columns and the spacing all count from
- * it, and a page is mostly paper, so four pixels of paper are skipped at a time.
+ * it, and a page is mostly paper, so four pixels of paper are skipped at a time. On a large page
+ * every other row is enough: a line of text is dozens of rows high.
  */
 function inkOf(binary: GreyImage): Ink {
   const { width, height, data } = binary;
@@ -210,7 +212,8 @@ function inkOf(binary: GreyImage): Ink {
   let xs = new Int32Array(Math.max(1024, (width * height) >> 3));
   let ys = new Int32Array(xs.length);
   let count = 0;
-  for (let y = 0; y < height; y += 1) {
+  const rowStep = height >= 1000 ? 2 : 1;
+  for (let y = 0; y < height; y += rowStep) {
     const row = y * width;
     // The row's pixels up to the room left in the lists: it grows at most once per row.
     if (count + width > xs.length) {
@@ -236,7 +239,7 @@ function inkOf(binary: GreyImage): Ink {
       x += 1;
     }
   }
-  return { xs, ys, count };
+  return { xs, ys, count, rowStep };
 }
 
 function boxSmooth(p: Float32Array, scratch: Float32Array, radius: number): void {
@@ -251,7 +254,7 @@ function boxSmooth(p: Float32Array, scratch: Float32Array, radius: number): void
   p.set(scratch);
 }
 
-/** The heights of the strip's text lines: the strongest local maxima, at least half a spacing apart, to a sub-pixel. */
+/** The heights of the strip's text lines: the strongest local maxima, at least half a spacing apart, to a sub-pixel. `stripWidth`: the most ink a row can hold. */
 function findPeaks(p: Float32Array, spacing: number, stripWidth: number): number[] {
   let strongest = 0;
   for (let i = 0; i < p.length; i += 1) strongest = Math.max(strongest, p[i] ?? 0);
@@ -419,7 +422,6 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
   if (xHi - xLo < MIN_WIDTH_SPREAD * width || yHi - yLo < MIN_HEIGHT_SPREAD * height) return undefined;
   const basis = X_PIECES + 3;
   const powers = 3;
-  const n = basis * powers;
   const xc = Math.min(xHi, Math.max(xLo, width / 2));
   const spline = (x: number): { first: number; w: number[] } => splineWeights(x, xLo, xHi);
   const centre = spline(xc);
@@ -432,20 +434,26 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
     return r;
   };
   const yNorm = (y: number): number => (2 * (Math.min(yHi, Math.max(yLo, y)) - yLo)) / Math.max(1, yHi - yLo) - 1;
-  const designs = lines.map((line, i) => {
+  const designs = lines.map((line, i): LineDesign => {
     const v = yNorm(lineYs[i] ?? 0);
-    const vp = [1, v, v * v];
     const rows = line.xs.map(row);
     const meanRow = new Float64Array(basis);
     for (const r of rows) for (let j = 0; j < basis; j += 1) meanRow[j] = (meanRow[j] ?? 0) + (r[j] ?? 0) / rows.length;
     const my = lineYs[i] ?? 0;
-    return rows.map((r, k) => {
-      const features = new Float64Array(n);
-      for (let q = 0; q < powers; q += 1) {
-        for (let j = 0; j < basis; j += 1) features[q * basis + j] = ((r[j] ?? 0) - (meanRow[j] ?? 0)) * (vp[q] ?? 0);
+    const centred = rows.map((r) => r.map((value, j) => value - (meanRow[j] ?? 0)));
+    const targets = line.ys.map((y) => y - my);
+    // The line's share of the normal equations, once: its points' scatter in the x basis.
+    const scatter = new Float64Array(basis * basis);
+    const cross = new Float64Array(basis);
+    centred.forEach((r, k) => {
+      for (let j = 0; j < basis; j += 1) {
+        const rj = r[j] ?? 0;
+        if (rj === 0) continue;
+        cross[j] = (cross[j] ?? 0) + rj * (targets[k] ?? 0);
+        for (let l = 0; l < basis; l += 1) scatter[j * basis + l] = (scatter[j * basis + l] ?? 0) + rj * (r[l] ?? 0);
       }
-      return { features, target: (line.ys[k] ?? 0) - my };
     });
+    return { vp: [1, v, v * v], centred, targets, scatter, cross };
   });
   // Fitted, then fitted again without the lines it does not explain: a "line" traced through
   // a picture's texture, or one that jumped to its neighbour, would pull the surface its way.
@@ -453,10 +461,10 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
   let coefficients: Float64Array | undefined;
   let lineErrors: number[] = [];
   for (let round = 0; round < 3; round += 1) {
-    coefficients = solveSurface(designs.filter((_, i) => kept[i]).flat(), n, basis, powers);
+    coefficients = solveSurface(designs.filter((_, i) => kept[i]), basis, powers);
     if (!coefficients) return undefined;
     const c = coefficients;
-    lineErrors = designs.map((points) => Math.sqrt(points.reduce((sum, { features, target }) => sum + (target - dot(features, c)) ** 2, 0) / points.length));
+    lineErrors = designs.map((d) => lineError(d, c, basis, powers));
     const typical = median(lineErrors.filter((_, i) => kept[i]));
     const next = lineErrors.map((e) => e <= Math.max(1, 3 * typical));
     if (next.every((k, i) => k === kept[i])) break;
@@ -464,12 +472,12 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
   }
   if (!coefficients) return undefined;
   const used = designs.filter((_, i) => kept[i]);
-  const points = used.reduce((sum, p) => sum + p.length, 0);
+  const points = used.reduce((sum, d) => sum + d.targets.length, 0);
   if (used.length < MIN_LINES || points === 0) return undefined;
   const keptYs = lineYs.filter((_, i) => kept[i]);
   if (Math.max(...keptYs) - Math.min(...keptYs) < MIN_HEIGHT_SPREAD * height) return undefined;
-  const rawSquares = used.flat().reduce((sum, { target }) => sum + target * target, 0);
-  const residualSquares = designs.reduce((sum, p, i) => sum + (kept[i] ? (lineErrors[i] ?? 0) ** 2 * p.length : 0), 0);
+  const rawSquares = used.reduce((sum, d) => sum + d.targets.reduce((t, y) => t + y * y, 0), 0);
+  const residualSquares = designs.reduce((sum, d, i) => sum + (kept[i] ? (lineErrors[i] ?? 0) ** 2 * d.targets.length : 0), 0);
   // A surface that explains little of how the lines wander is noise, not a bent page.
   if (residualSquares > 0.5 * rawSquares) return undefined;
   if (Math.sqrt(residualSquares / points) > 0.1 * spacing) return undefined;
@@ -545,11 +553,34 @@ function splineWeights(x: number, lo: number, hi: number): { first: number; w: n
   return { first: piece, w: [(1 - s) ** 3 / 6, (3 * s3 - 6 * s2 + 4) / 6, (-3 * s3 + 3 * s2 + 3 * s + 1) / 6, s3 / 6] };
 }
 
+/** One traced line's part in the fit: its points' x basis less the line's mean, and their heights less the line's. */
+interface LineDesign {
+  /** The powers of the line's height: 1, v, v². */
+  vp: number[];
+  centred: Float64Array[];
+  targets: number[];
+  scatter: Float64Array;
+  cross: Float64Array;
+}
+
 /** Least squares with a roughness penalty: second differences of neighbouring spline coefficients, for each power of y. */
-function solveSurface(points: { features: Float64Array; target: number }[], n: number, basis: number, powers: number): Float64Array | undefined {
+function solveSurface(lines: LineDesign[], basis: number, powers: number): Float64Array | undefined {
+  const n = basis * powers;
   const a = new Float64Array(n * n);
   const b = new Float64Array(n);
-  for (const { features, target } of points) accumulate(a, b, features, target, n);
+  for (const { vp, scatter, cross } of lines) {
+    for (let q1 = 0; q1 < powers; q1 += 1) {
+      const p1 = vp[q1] ?? 0;
+      for (let j = 0; j < basis; j += 1) b[q1 * basis + j] = (b[q1 * basis + j] ?? 0) + p1 * (cross[j] ?? 0);
+      for (let q2 = 0; q2 < powers; q2 += 1) {
+        const w = p1 * (vp[q2] ?? 0);
+        for (let j = 0; j < basis; j += 1) {
+          const rowAt = (q1 * basis + j) * n + q2 * basis;
+          for (let l = 0; l < basis; l += 1) a[rowAt + l] = (a[rowAt + l] ?? 0) + w * (scatter[j * basis + l] ?? 0);
+        }
+      }
+    }
+  }
   let diagonal = 0;
   for (let i = 0; i < n; i += 1) diagonal += a[i * n + i] ?? 0;
   const smooth = (0.02 * diagonal) / n;
@@ -564,6 +595,15 @@ function solveSurface(points: { features: Float64Array; target: number }[], n: n
   return solve(a, b, n);
 }
 
+/** How far the line's points lie from the fitted surface (root mean square, pixels). */
+function lineError(line: LineDesign, c: Float64Array, basis: number, powers: number): number {
+  const g = new Float64Array(basis);
+  for (let q = 0; q < powers; q += 1) for (let j = 0; j < basis; j += 1) g[j] = (g[j] ?? 0) + (c[q * basis + j] ?? 0) * (line.vp[q] ?? 0);
+  let sum = 0;
+  line.centred.forEach((r, k) => sum += ((line.targets[k] ?? 0) - dot(r, g)) ** 2);
+  return Math.sqrt(sum / Math.max(1, line.targets.length));
+}
+
 function dot(a: Float64Array, b: Float64Array): number {
   let sum = 0;
   for (let i = 0; i < a.length; i += 1) sum += (a[i] ?? 0) * (b[i] ?? 0);
@@ -573,15 +613,6 @@ function dot(a: Float64Array, b: Float64Array): number {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? 0 : (sorted[Math.floor((sorted.length - 1) / 2)] ?? 0);
-}
-
-function accumulate(a: Float64Array, b: Float64Array, features: Float64Array, target: number, n: number): void {
-  for (let i = 0; i < n; i += 1) {
-    const fi = features[i] ?? 0;
-    if (fi === 0) continue;
-    b[i] = (b[i] ?? 0) + fi * target;
-    for (let j = 0; j < n; j += 1) a[i * n + j] = (a[i * n + j] ?? 0) + fi * (features[j] ?? 0);
-  }
 }
 
 /** Solves a·x = b (n × n, symmetric positive) by Gaussian elimination with partial pivoting. */
