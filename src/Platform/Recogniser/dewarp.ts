@@ -23,7 +23,7 @@ const STRAIGHT_WITHIN_PX = 2;
 const MAX_DISPARITY_SHARE = 0.08;
 /** Spline pieces across the text: enough for a curl near the spine, few enough to stay smooth. */
 const X_PIECES = 8;
-/** A gap in the ink this wide (in line spacings) running down the page is a gutter. */
+/** A gap in the ink this wide (in line spacings), down the page or across a line's band, is a gutter. */
 const MIN_GUTTER_SPACINGS = 0.6;
 /** An x where at most this share of the text's rows has ink is white enough for a gutter. */
 const GUTTER_INK_SHARE = 0.03;
@@ -36,8 +36,9 @@ export interface TracedLine {
 
 /**
  * How far each point of the page lies below where it would lie on a flat page, as a function of
- * x and of the line's height: `at(x, y)` is the displacement in pixels (positive: down) of the
- * line that passes through the page's centre column at height `y`.
+ * x and of the line's height: `at(x, y)` is the displacement in pixels (positive: down), at x,
+ * of the line that lies about at height `y`, measured from where that line crosses the page's
+ * centre column.
  */
 export interface Disparity {
   at(x: number, y: number): number;
@@ -490,7 +491,11 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
     for (let q = 0; q < powers; q += 1) for (let j = 0; j < basis; j += 1) sum += (r[j] ?? 0) * (solved[q * basis + j] ?? 0) * (vp[q] ?? 0);
     return sum;
   };
-  const bend = bendOf(at, xLo, xHi, yLo, yHi);
+  // Measured inside the bulk of the points: at the surface's very edges few points hold it.
+  const keptXs = lines.filter((_, i) => kept[i]).flatMap((l) => l.xs).sort((a, b) => a - b);
+  const sortedYs = [...keptYs].sort((a, b) => a - b);
+  const within = (sorted: number[], share: number): number => sorted[Math.round(share * (sorted.length - 1))] ?? 0;
+  const bend = bendOf(at, within(keptXs, 0.03), within(keptXs, 0.97), within(sortedYs, 0.05), within(sortedYs, 0.95));
   if (bend <= STRAIGHT_WITHIN_PX) return undefined;
   let largest = 0;
   for (let gy = 0; gy <= 8; gy += 1) for (let gx = 0; gx <= 16; gx += 1) largest = Math.max(largest, Math.abs(at(xLo + ((xHi - xLo) * gx) / 16, yLo + ((yHi - yLo) * gy) / 8)));
@@ -516,16 +521,16 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
   return { at, grid, bend };
 }
 
-/** How far the surface's lines leave the straight line through their ends' best fit: the bend, tilt aside. */
-function bendOf(at: (x: number, y: number) => number, xLo: number, xHi: number, yLo: number, yHi: number): number {
+/** How far the surface's lines leave the straight line through them (a tilt is not a bend), over x0..x1 and y0..y1. */
+function bendOf(at: (x: number, y: number) => number, x0: number, x1: number, y0: number, y1: number): number {
   let bend = 0;
   const steps = 32;
   for (let gy = 0; gy <= 8; gy += 1) {
-    const y = yLo + ((yHi - yLo) * gy) / 8;
+    const y = y0 + ((y1 - y0) * gy) / 8;
     const xs: number[] = [];
     const ds: number[] = [];
     for (let gx = 0; gx <= steps; gx += 1) {
-      const x = xLo + ((xHi - xLo) * gx) / steps;
+      const x = x0 + ((x1 - x0) * gx) / steps;
       xs.push(x);
       ds.push(at(x, y));
     }
