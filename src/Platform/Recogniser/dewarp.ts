@@ -83,7 +83,7 @@ export function estimateDisparity(binary: GreyImage): Disparity | undefined {
   if (lines.length < MIN_LINES) return undefined;
   const surface = fitSurface(lines, width, height, spacing);
   if (!surface) return undefined;
-  return { ...surface, lines, columns };
+  return { ...surface, columns };
 }
 
 /** The distance between lines of text, from the rows' ink in wide strips (first strong autocorrelation peak). */
@@ -261,9 +261,19 @@ function findPeaks(p: Float32Array, spacing: number, stripWidth: number): number
   for (let i = 0; i < p.length; i += 1) strongest = Math.max(strongest, p[i] ?? 0);
   const floor = Math.max(0.05 * stripWidth, 0.25 * strongest);
   const candidates: number[] = [];
+  const reach = Math.max(2, Math.round(spacing / 2));
+  /** The least ink on one side of i within half a spacing: between two lines of text it is little. */
+  const valley = (i: number, direction: number): number => {
+    let least = Infinity;
+    for (let k = 1; k <= reach; k += 1) least = Math.min(least, p[i + direction * k] ?? 0);
+    return least;
+  };
   for (let i = 1; i + 1 < p.length; i += 1) {
     const v = p[i] ?? 0;
-    if (v >= floor && v > (p[i - 1] ?? 0) && v >= (p[i + 1] ?? 0)) candidates.push(i);
+    if (v < floor || v <= (p[i - 1] ?? 0) || v < (p[i + 1] ?? 0)) continue;
+    // A picture's texture has peaks too, but no white between them.
+    if (valley(i, -1) > 0.5 * v || valley(i, 1) > 0.5 * v) continue;
+    candidates.push(i);
   }
   candidates.sort((a, b) => (p[b] ?? 0) - (p[a] ?? 0));
   const kept: number[] = [];
@@ -413,7 +423,7 @@ function fitPolynomial(xs: number[], ys: number[], degree: number): ((x: number)
  * with each line's own height eliminated. A roughness penalty carries the surface smoothly over
  * the gutters and pictures where no line runs.
  */
-function fitSurface(lines: TracedLine[], width: number, height: number, spacing: number): Pick<Disparity, 'at' | 'grid' | 'bend'> | undefined {
+function fitSurface(lines: TracedLine[], width: number, height: number, spacing: number): Pick<Disparity, 'at' | 'grid' | 'bend' | 'lines'> | undefined {
   const allX = lines.flatMap((l) => l.xs);
   const lineYs = lines.map((l) => mean(l.ys));
   const xLo = Math.min(...allX);
@@ -518,7 +528,7 @@ function fitSurface(lines: TracedLine[], width: number, height: number, spacing:
     }
     return out;
   };
-  return { at, grid, bend };
+  return { at, grid, bend, lines: lines.filter((_, i) => kept[i]) };
 }
 
 /** How far the surface's lines leave the straight line through them (a tilt is not a bend), over x0..x1 and y0..y1. */
