@@ -85,6 +85,8 @@ const curled: Warp = (x, y) => {
 };
 /** A straight page a tenth of a degree off level: tilted, not bent. */
 const tilted: Warp = (x) => (x - W / 2) * Math.tan((0.1 * Math.PI) / 180);
+/** A flat page photographed from below its middle: straight lines that fan out, ±1.5° at top and bottom. */
+const steep: Warp = (x, y) => (x - W / 2) * Math.tan((1.5 * Math.PI) / 180) * ((2 * y) / H - 1);
 
 /** The largest gap between the estimate and the true warp (both relative to the centre column) over the text. */
 function worstError(page: PageSpec, estimate: Warp): number {
@@ -131,6 +133,7 @@ describe("the bend of a page's lines", () => {
   it.each([
     ['a flat page', { ...bookPage, warp: flat }],
     ['a flat page tilted by a tenth of a degree', { ...bookPage, warp: tilted }],
+    ['a flat page photographed at a slant, its lines fanning out straight', { ...bookPage, warp: steep }],
     ['a flat page with a picture', { ...bookPage, warp: flat, picture: [300, 400, 650, 700] as [number, number, number, number] }],
     ['four bowed lines, too few to trust a surface', { ...bookPage, warp: bowed, top: 500, bottom: 590 }],
     ['a bowed page of one short column', { ...bookPage, columns: [[350, 550]] as [number, number][], warp: bowed }],
