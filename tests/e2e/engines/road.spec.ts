@@ -153,3 +153,21 @@ test('after the first visit, with the network off: a reload, a PDF and a photo s
   await expect.poll(() => road.photoShown(), { timeout: 90_000 }).toBe(true);
   expect(road.origin.requests.length, 'requests the origin answered while offline').toBe(served);
 });
+
+// A flaky first visit: the first fetch of some code fails. Firefox remembers a failed import of a
+// URL and would fail every later import of it without asking the network again.
+for (const [what, chunk, reach] of [
+  ['the text screen', /^\/assets\/TextDetailandSpeechUI-[\w-]+\.js$/, (road: Road) => road.pick('file', 'txt-utf8-no-bom.txt')],
+  ['the code that chooses a photo\'s language', /^\/assets\/ocrModels-[\w-]+\.js$/, (road: Road) => road.pick('gallery', 'img-good-photo-text.jpg')],
+] as const) {
+  test(`${what}, whose code failed to load once, is fetched again and works`, async ({ road }) => {
+    road.origin.refuseOnce(chunk);
+    await road.openHome();
+    await reach(road);
+    await expect.poll(async () => (await road.route()) === 'textDetailandSpeechUI' || (await road.toast()) !== '', { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => road.route(), { timeout: 60_000 }).toBe('textDetailandSpeechUI');
+    const fetched = road.origin.requests.filter((path) => chunk.test(path.split('?')[0] ?? ''));
+    // The refused fetch, then one that really went to the network again.
+    expect(fetched.length).toBeGreaterThanOrEqual(2);
+  });
+}
