@@ -10,6 +10,14 @@ export function failedModuleUrl(error: unknown): string | undefined {
 
 let retries = 0;
 
+/**
+ * The module fetched again for each address whose import failed. Firefox fails every later
+ * import of that address too; each then gets this one, with no fetch (none could be made
+ * offline, the fresh address not being in the service worker's cache) and no second copy of the
+ * module's state.
+ */
+const recovered = new Map<string, Promise<unknown>>();
+
 /** The same module under an address no engine has seen fail, so that it is really fetched. */
 export function retryAddress(url: string, retry: number): string {
   return `${url}${url.includes('?') ? '&' : '?'}retry=${retry}`;
@@ -27,7 +35,14 @@ export async function importAgainOnFailure<M>(load: () => Promise<M>): Promise<M
   } catch (error) {
     const url = failedModuleUrl(error);
     if (url === undefined) return load();
-    retries += 1;
-    return (await import(/* @vite-ignore */ retryAddress(url, retries))) as M;
+    let again = recovered.get(url);
+    if (again === undefined) {
+      retries += 1;
+      again = import(/* @vite-ignore */ retryAddress(url, retries));
+      recovered.set(url, again);
+      // A retry that failed too is not remembered: the next import tries afresh.
+      again.catch(() => recovered.delete(url));
+    }
+    return (await again) as M;
   }
 }

@@ -156,18 +156,25 @@ test('after the first visit, with the network off: a reload, a PDF and a photo s
 
 // A flaky first visit: the first fetch of some code fails. Firefox remembers a failed import of a
 // URL and would fail every later import of it without asking the network again.
-for (const [what, chunk, reach] of [
-  ['the text screen', /^\/assets\/TextDetailandSpeechUI-[\w-]+\.js$/, (road: Road) => road.pick('file', 'txt-utf8-no-bom.txt')],
-  ['the code that chooses a photo\'s language', /^\/assets\/ocrModels-[\w-]+\.js$/, (road: Road) => road.pick('gallery', 'img-good-photo-text.jpg')],
+for (const [what, chunk, reach, again] of [
+  ['the text screen', /^\/assets\/TextDetailandSpeechUI-[\w-]+\.js$/, (road: Road) => road.pick('file', 'txt-utf8-no-bom.txt'), false],
+  // Its code is asked for with every photo: the second photo must not fail, nor fetch it again.
+  ['the code that chooses a photo\'s language', /^\/assets\/ocrModels-[\w-]+\.js$/, (road: Road) => road.pick('gallery', 'img-good-photo-text.jpg'), true],
 ] as const) {
   test(`${what}, whose code failed to load once, is fetched again and works`, async ({ road }) => {
     road.origin.refuseOnce(chunk);
     await road.openHome();
     await reach(road);
-    await expect.poll(async () => (await road.route()) === 'textDetailandSpeechUI' || (await road.toast()) !== '', { timeout: 60_000 }).toBe(true);
     await expect.poll(() => road.route(), { timeout: 60_000 }).toBe('textDetailandSpeechUI');
-    const fetched = road.origin.requests.filter((path) => chunk.test(path.split('?')[0] ?? ''));
+    const fetches = () => road.origin.requests.filter((path) => chunk.test(path.split('?')[0] ?? '')).length;
     // The refused fetch, then one that really went to the network again.
-    expect(fetched.length).toBeGreaterThanOrEqual(2);
+    const fetched = fetches();
+    expect(fetched).toBeGreaterThanOrEqual(2);
+    if (!again) return;
+    await road.tap('Back');
+    await home(road);
+    await reach(road);
+    await expect.poll(() => road.route(), { timeout: 60_000 }).toBe('textDetailandSpeechUI');
+    expect(fetches()).toBe(fetched);
   });
 }
