@@ -34,6 +34,13 @@ export const DEFAULT_LANGUAGE = 'eng';
 const LAYOUT_TIMEOUT_MS = 60_000;
 /** A chunk of a few lines takes a tenth of a second here; one that takes this long hangs. */
 const CHUNK_TIMEOUT_MS = 30_000;
+/**
+ * A photo's layout, and each of its chunks, is read within this long of being queued or the
+ * photo fails, so that the overlay never stays for ever. It covers a wait behind another
+ * photo's chunks, an engine's start (at most a minute) and a hung engine replaced: one engine
+ * reads a page of a hundred lines in about 2.5 s here, half a minute on a phone ten times slower.
+ */
+const DEADLINE_MS = 180_000;
 
 function devicePoolSize(): number {
   return poolSize(thisDevice());
@@ -129,7 +136,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
         const prepared = page;
-        const [layout = []] = await pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS });
+        const [layout = []] = await pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
         const chunks = planChunks(layout, page.width, page.height);
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');
@@ -146,6 +153,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
           order.map((i) => (engine) => engine.read(crops[i] ?? new Uint8Array())),
           {
             timeoutMs: CHUNK_TIMEOUT_MS,
+            deadlineMs: DEADLINE_MS,
             onDone: (k) => {
               done += chunks[order[k] ?? 0]?.lines ?? 0;
               onStatus?.(`Recognising text ${Math.round((100 * done) / total)} %`);
