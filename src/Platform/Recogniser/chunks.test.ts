@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { joinChunks, planChunks } from './chunks';
 import type { LayoutBlock } from './ocrEngine';
+import type { Box } from './greyImage';
 
 /** Lines of height 20 with gaps of 10, starting at `top`, between x 100 and 500. */
 const column = (count: number, top: number, x0 = 100, x1 = 500): LayoutBlock['lines'] =>
@@ -32,6 +33,19 @@ describe('planChunks', () => {
     ]);
     expect(chunks[0]?.box).toMatchObject({ x0: 0, y0: 0, x1: 1000 });
     expect(chunks.at(-1)?.box.y1).toBe(700);
+  });
+
+  // Two lines as one-line chunks (or two blocks of one line each): where the chunks meet.
+  const line = (x0: number, y0: number, x1: number, y1: number): Box => ({ x0, y0, x1, y1 });
+  it.each<[string, LayoutBlock[], [number, number, number, number][]]>([
+    ['lines whose boxes overlap are cut through the middle of the overlap', [{ text: true, lines: [line(100, 100, 500, 140), line(100, 130, 500, 170)] }], [[88, 88, 512, 135], [88, 135, 512, 182]]],
+    ['a block right above another keeps its room out of it', [{ text: true, lines: [line(100, 100, 500, 140)] }, { text: true, lines: [line(100, 146, 500, 166)] }], [[88, 88, 512, 143], [94, 143, 506, 172]]],
+    ['a block that overlaps the one above is cut as lines are', [{ text: true, lines: [line(100, 100, 500, 160)] }, { text: true, lines: [line(100, 156, 500, 181)] }], [[82, 82, 518, 158], [92, 158, 508, 189]]],
+    ['a picture right below a block is kept out of it, one under its lines is not', [{ text: true, lines: [line(100, 100, 500, 140)] }, { text: false, lines: [], box: line(80, 146, 600, 400) }, { text: false, lines: [], box: line(0, 0, 1000, 1000) }], [[88, 88, 512, 143]]],
+    ['a column beside another keeps its room out of it', [{ text: true, lines: [line(100, 100, 500, 140)] }, { text: true, lines: [line(504, 100, 900, 140)] }], [[88, 88, 502, 152], [502, 88, 912, 152]]],
+    ['a cut never reaches past the middle of a chunk\'s own line', [{ text: true, lines: [line(100, 100, 500, 140), line(100, 90, 500, 200)] }], [[88, 88, 512, 120], [67, 115, 533, 233]]],
+  ])('%s', (_, blocks, boxes) => {
+    expect(planChunks(blocks, 1000, 1000, 1).map((c) => [c.box.x0, c.box.y0, c.box.x1, c.box.y1])).toEqual(boxes);
   });
 
   it('gives nothing for a page without lines', () => {

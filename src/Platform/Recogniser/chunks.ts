@@ -21,37 +21,64 @@ export interface Chunk {
 }
 
 /**
- * Cuts each text block into groups of `perChunk` consecutive lines, in layout order. Between
- * two lines the cut runs midway through the gap, so no chunk holds a sliver of its neighbour;
- * at a block's first and last line it runs a few pixels outside the line.
+ * Cuts each text block into groups of `perChunk` consecutive lines, in layout order. Each chunk
+ * reaches a few pixels past its lines, but never past the midpoint between its lines and any
+ * other line, of its block or another, above, below or beside it: where tight leading or a bend
+ * makes neighbouring boxes overlap, the cut runs through the middle of the overlap, so that no
+ * line is read twice and no chunk holds a sliver of its neighbour.
  */
 export function planChunks(blocks: LayoutBlock[], width: number, height: number, perChunk: number = LINES_PER_CHUNK): Chunk[] {
   const chunks: Chunk[] = [];
+  const valid = (lines: Box[]): Box[] => lines.filter((l) => l.x1 > l.x0 && l.y1 > l.y0);
+  const everyLine = blocks.flatMap((block) => valid(block.lines));
+  // Pictures and rules are never read, and a sliver of one reads as junk.
+  const unread = valid(blocks.flatMap((block) => (!block.text && block.box ? [block.box] : [])));
   blocks.forEach((block, index) => {
     if (!block.text) return;
-    const lines = block.lines.filter((l) => l.x1 > l.x0 && l.y1 > l.y0);
+    const lines = valid(block.lines);
     for (let first = 0; first < lines.length; first += perChunk) {
       const group = lines.slice(first, first + perChunk);
-      const before = lines[first - 1];
-      const after = lines[first + perChunk];
-      const top = Math.min(...group.map((l) => l.y0));
-      const bottom = Math.max(...group.map((l) => l.y1));
-      const pad = Math.max(4, Math.round(PADDING * Math.max(...group.map((l) => l.y1 - l.y0))));
-      const y0 = before ? Math.min(top, Math.floor((before.y1 + top) / 2)) : top - pad;
-      const y1 = after ? Math.max(bottom, Math.ceil((bottom + after.y0) / 2)) : bottom + pad;
-      chunks.push({
-        block: index,
-        lines: group.length,
-        box: {
-          x0: clamp(Math.min(...group.map((l) => l.x0)) - pad, 0, width),
-          y0: clamp(y0, 0, height),
-          x1: clamp(Math.max(...group.map((l) => l.x1)) + pad, 0, width),
-          y1: clamp(y1, 0, height),
-        },
-      });
+      const others = everyLine.filter((line) => !group.includes(line));
+      chunks.push({ block: index, lines: group.length, box: chunkBox(group, others, unread, width, height) });
     }
   });
   return chunks;
+}
+
+const centre = (line: Box): number => (line.y0 + line.y1) / 2;
+
+const overlap = (a: Box, b: Box): boolean => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+
+/**
+ * The box around `group`, padded, and cut midway towards each of the `others` lines and
+ * `unread` areas it would reach. An area over the group's own lines (the layout took a picture
+ * for the page's background) cannot be cut away, and is left out.
+ */
+function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, height: number): Box {
+  const core: Box = {
+    x0: Math.min(...group.map((l) => l.x0)),
+    y0: Math.min(...group.map((l) => l.y0)),
+    x1: Math.max(...group.map((l) => l.x1)),
+    y1: Math.max(...group.map((l) => l.y1)),
+  };
+  const pad = Math.max(4, Math.round(PADDING * Math.max(...group.map((l) => l.y1 - l.y0))));
+  // A cut never runs past the middle of the chunk's own top or bottom line.
+  const highest = Math.min(...group.map(centre));
+  const lowest = Math.max(...group.map(centre));
+  const box: Box = { x0: core.x0 - pad, y0: core.y0 - pad, x1: core.x1 + pad, y1: core.y1 + pad };
+  const others = [...lines, ...unread.filter((area) => !overlap(area, core))];
+  for (const other of others) {
+    const sideBySide = other.x1 <= core.x0 || other.x0 >= core.x1;
+    if (!sideBySide) {
+      if (centre(other) > lowest) box.y1 = Math.min(box.y1, Math.max(Math.ceil(lowest), Math.ceil((core.y1 + other.y0) / 2)));
+      else if (centre(other) < highest) box.y0 = Math.max(box.y0, Math.min(Math.floor(highest), Math.floor((other.y1 + core.y0) / 2)));
+      // A line level with the chunk's own lines, across them, cannot be cut away.
+    } else if (other.y0 < box.y1 && other.y1 > box.y0) {
+      if (other.x0 >= core.x1) box.x1 = Math.min(box.x1, Math.ceil((core.x1 + other.x0) / 2));
+      else box.x0 = Math.max(box.x0, Math.floor((other.x1 + core.x0) / 2));
+    }
+  }
+  return { x0: clamp(box.x0, 0, width), y0: clamp(box.y0, 0, height), x1: clamp(box.x1, 0, width), y1: clamp(box.y1, 0, height) };
 }
 
 /** The chunks' lines joined back in layout order, one block per layout block that gave any. */
