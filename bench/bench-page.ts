@@ -2,6 +2,10 @@
 import { createTextRecogniser } from '../src/Platform/Recogniser/TextRecogniser';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
 import { oldRecognise } from './oldRecogniser';
+import { engineModel } from '../src/Platform/Recogniser/TextRecogniser';
+import { startEngine } from '../src/Platform/Recogniser/ocrEngine';
+import { prepareImage } from '../src/Platform/Recogniser/prepareImage';
+import { cropPgm } from '../src/Platform/Recogniser/greyImage';
 
 interface LongTasks {
   longest: number;
@@ -43,6 +47,17 @@ const bench = {
     const started = performance.now();
     const text = await oldRecognise(file, new URL(langPath, location.href).href);
     return { ms: performance.now() - started, text };
+  },
+  /** The prepared page read whole by one engine, in the page mode the chunks are read in: what the chunks' borders are measured against. */
+  async wholePage(url: string): Promise<{ text: string; lines: number }> {
+    const prepared = await prepareImage(await (await fetch(url)).blob());
+    const engine = await startEngine(engineModel('eng'));
+    try {
+      const lines = await engine.read(cropPgm(prepared.page, { x0: 0, y0: 0, x1: prepared.page.width, y1: prepared.page.height }, 8));
+      return { text: lines.map((l) => `${l.text}\n`).join(''), lines: lines.length };
+    } finally {
+      engine.end();
+    }
   },
   async pdf(url: string): Promise<{ ms: number; pages: number; text: string; longestTask: number }> {
     const file = await fetchFile(url, 'doc.pdf');

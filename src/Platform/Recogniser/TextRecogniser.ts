@@ -1,6 +1,7 @@
 import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
-import { CHUNK_BORDER, joinChunks, planChunks } from './chunks';
+import { CHUNK_BORDER, LINES_PER_CHUNK, joinChunks, planChunks } from './chunks';
+import { pgmRowInk } from './rowInk';
 import { EnginePool } from './enginePool';
 import { startEngine, type EngineModel, type ReadLine } from './ocrEngine';
 import { preparePage, type PreparedPage } from './photoPreparer';
@@ -137,7 +138,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
         const prepared = page;
         const [layout = []] = await pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
-        const chunks = planChunks(layout, page.width, page.height);
+        const chunks = planChunks(layout, page.width, page.height, LINES_PER_CHUNK, pgmRowInk(page.layout, page.width, page.height));
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');
         const crops = await page.crop(

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { joinChunks, planChunks } from './chunks';
 import type { LayoutBlock } from './ocrEngine';
-import type { Box } from './greyImage';
+import { toPgm, type Box } from './greyImage';
+import { pgmRowInk } from './rowInk';
 
 /** Lines of height 20 with gaps of 10, starting at `top`, between x 100 and 500. */
 const column = (count: number, top: number, x0 = 100, x1 = 500): LayoutBlock['lines'] =>
@@ -43,9 +44,24 @@ describe('planChunks', () => {
     ['a block that overlaps the one above is cut as lines are', [{ text: true, lines: [line(100, 100, 500, 160)] }, { text: true, lines: [line(100, 156, 500, 181)] }], [[82, 82, 518, 158], [92, 158, 508, 189]]],
     ['a picture right below a block is kept out of it, one under its lines is not', [{ text: true, lines: [line(100, 100, 500, 140)] }, { text: false, lines: [], box: line(80, 146, 600, 400) }, { text: false, lines: [], box: line(0, 0, 1000, 1000) }], [[88, 88, 512, 143]]],
     ['a column beside another keeps its room out of it', [{ text: true, lines: [line(100, 100, 500, 140)] }, { text: true, lines: [line(504, 100, 900, 140)] }], [[88, 88, 502, 152], [502, 88, 912, 152]]],
-    ['a cut never reaches past the middle of a chunk\'s own line', [{ text: true, lines: [line(100, 100, 500, 140), line(100, 90, 500, 200)] }], [[88, 88, 512, 120], [67, 115, 533, 233]]],
+    ['a cut never reaches past the middle of either line', [{ text: true, lines: [line(100, 100, 500, 140), line(100, 90, 500, 200)] }], [[88, 88, 512, 120], [67, 120, 533, 233]]],
   ])('%s', (_, blocks, boxes) => {
     expect(planChunks(blocks, 1000, 1000, 1).map((c) => [c.box.x0, c.box.y0, c.box.x1, c.box.y1])).toEqual(boxes);
+  });
+
+  it.each<[string, number[], number]>([
+    ['along a row of the overlap clearly emptier than midway', [27], 27],
+    ['midway where no row of the overlap is clearly emptier', [], 25],
+  ])('with the page at hand, two overlapping lines are cut %s', (_, emptyRows, at) => {
+    // Rows 20 to 30, where the boxes overlap, are inked across but for `emptyRows`.
+    const page = { width: 20, height: 60, data: new Uint8Array(20 * 60).fill(255) };
+    for (let y = 20; y <= 30; y += 1) if (!emptyRows.includes(y)) page.data.fill(0, y * 20, y * 20 + 20);
+    const blocks = [{ text: true, lines: [line(0, 0, 20, 30), line(0, 20, 20, 50)] }];
+    const chunks = planChunks(blocks, 20, 60, 1, pgmRowInk(toPgm(page), 20, 60));
+    expect(chunks.map((c) => [c.box.y0, c.box.y1])).toEqual([
+      [0, at],
+      [at, 59],
+    ]);
   });
 
   it('gives nothing for a page without lines', () => {

@@ -1,5 +1,6 @@
 import { clamp, type Box } from './greyImage';
 import type { LayoutBlock, ReadLine } from './ocrEngine';
+import type { RowInk } from './rowInk';
 
 /**
  * Lines per chunk. Measured on the two-column scan: 4 keeps the error rate of reading the
@@ -8,6 +9,8 @@ import type { LayoutBlock, ReadLine } from './ocrEngine';
 export const LINES_PER_CHUNK = 4;
 /** Room around a block's outer lines, as a share of their height: accents and descenders reach past the box. */
 const PADDING = 0.3;
+/** A row with less than this share of the ink of the midway row is cut along instead. */
+const VALLEY_SHARE = 0.5;
 /** White paper added around each chunk picture, in pixels. */
 export const CHUNK_BORDER = 8;
 
@@ -22,12 +25,13 @@ export interface Chunk {
 
 /**
  * Cuts each text block into groups of `perChunk` consecutive lines, in layout order. Each chunk
- * reaches a few pixels past its lines, but never past the midpoint between its lines and any
- * other line, of its block or another, above, below or beside it: where tight leading or a bend
- * makes neighbouring boxes overlap, the cut runs through the middle of the overlap, so that no
- * line is read twice and no chunk holds a sliver of its neighbour.
+ * reaches a few pixels past its lines, but never past the cut between its lines and any other
+ * line, of its block or another, above, below or beside it, so that no line is read twice and no
+ * chunk holds a sliver of its neighbour. Between lines one above the other the cut runs midway,
+ * also where tight leading or a bend makes their boxes overlap; given the page's `ink`, it runs
+ * along the emptiest row of the overlap instead, which misses most of both lines' letters.
  */
-export function planChunks(blocks: LayoutBlock[], width: number, height: number, perChunk: number = LINES_PER_CHUNK): Chunk[] {
+export function planChunks(blocks: LayoutBlock[], width: number, height: number, perChunk: number = LINES_PER_CHUNK, ink?: RowInk): Chunk[] {
   const chunks: Chunk[] = [];
   const valid = (lines: Box[]): Box[] => lines.filter((l) => l.x1 > l.x0 && l.y1 > l.y0);
   const everyLine = blocks.flatMap((block) => valid(block.lines));
@@ -39,7 +43,7 @@ export function planChunks(blocks: LayoutBlock[], width: number, height: number,
     for (let first = 0; first < lines.length; first += perChunk) {
       const group = lines.slice(first, first + perChunk);
       const others = everyLine.filter((line) => !group.includes(line));
-      chunks.push({ block: index, lines: group.length, box: chunkBox(group, others, unread, width, height) });
+      chunks.push({ block: index, lines: group.length, box: chunkBox(group, others, unread, width, height, ink) });
     }
   });
   return chunks;
@@ -54,7 +58,7 @@ const overlap = (a: Box, b: Box): boolean => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 
  * `unread` areas it would reach. An area over the group's own lines (the layout took a picture
  * for the page's background) cannot be cut away, and is left out.
  */
-function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, height: number): Box {
+function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, height: number, ink: RowInk | undefined): Box {
   const core: Box = {
     x0: Math.min(...group.map((l) => l.x0)),
     y0: Math.min(...group.map((l) => l.y0)),
@@ -70,8 +74,10 @@ function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, heig
   for (const other of others) {
     const sideBySide = other.x1 <= core.x0 || other.x0 >= core.x1;
     if (!sideBySide) {
-      if (centre(other) > lowest) box.y1 = Math.min(box.y1, Math.max(Math.ceil(lowest), Math.ceil((core.y1 + other.y0) / 2)));
-      else if (centre(other) < highest) box.y0 = Math.max(box.y0, Math.min(Math.floor(highest), Math.floor((other.y1 + core.y0) / 2)));
+      const x0 = Math.max(core.x0, other.x0);
+      const x1 = Math.min(core.x1, other.x1);
+      if (centre(other) > lowest) box.y1 = Math.min(box.y1, cut({ bottom: core.y1, centre: lowest }, { top: other.y0, centre: centre(other) }, x0, x1, ink, Math.ceil));
+      else if (centre(other) < highest) box.y0 = Math.max(box.y0, cut({ bottom: other.y1, centre: centre(other) }, { top: core.y0, centre: highest }, x0, x1, ink, Math.floor));
       // A line level with the chunk's own lines, across them, cannot be cut away.
     } else if (other.y0 < box.y1 && other.y1 > box.y0) {
       if (other.x0 >= core.x1) box.x1 = Math.min(box.x1, Math.ceil((core.x1 + other.x0) / 2));
@@ -79,6 +85,32 @@ function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, heig
     }
   }
   return { x0: clamp(box.x0, 0, width), y0: clamp(box.y0, 0, height), x1: clamp(box.x1, 0, width), y1: clamp(box.y1, 0, height) };
+}
+
+/**
+ * The row where what is above ends and what is below begins: midway between the upper box's
+ * bottom and the lower one's top (rounded by `round`), or, given the page's ink, the emptiest row
+ * between them across their common width (the nearest to midway of equally empty ones). Never
+ * past either line's middle.
+ */
+function cut(upper: { bottom: number; centre: number }, lower: { top: number; centre: number }, x0: number, x1: number, ink: RowInk | undefined, round: (y: number) => number): number {
+  const mid = (upper.bottom + lower.top) / 2;
+  const midway = clamp(round(mid), Math.ceil(upper.centre), Math.floor(lower.centre));
+  if (!ink || x1 <= x0) return midway;
+  const from = Math.ceil(Math.max(upper.centre, Math.min(upper.bottom, lower.top)));
+  const to = Math.floor(Math.min(lower.centre, Math.max(upper.bottom, lower.top)));
+  let best = midway;
+  let least = Infinity;
+  for (let y = from; y <= to; y += 1) {
+    const dark = ink(y, x0, x1);
+    if (dark < least || (dark === least && Math.abs(y - mid) < Math.abs(best - mid))) {
+      best = y;
+      least = dark;
+    }
+  }
+  // Moved off midway only for a row clearly emptier: among rows of about the same ink, midway
+  // splits the letters that reach into the overlap most evenly between the two lines.
+  return least < VALLEY_SHARE * ink(midway, x0, x1) ? best : midway;
 }
 
 /** The chunks' lines joined back in layout order, one block per layout block that gave any. */
