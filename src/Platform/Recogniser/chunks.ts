@@ -9,7 +9,11 @@ import type { RowInk } from './rowInk';
 export const LINES_PER_CHUNK = 4;
 /** Room around a block's outer lines, as a share of their height: accents and descenders reach past the box. */
 const PADDING = 0.3;
-/** A row with less than this share of the ink of the midway row is cut along instead. */
+/**
+ * A row of the overlap with less than this share of the ink of the midway row is cut along
+ * instead (drawn pages: large print 4 px above small read at 18 % CER cut midway, which halved
+ * the first small line, and at 0.5 % along the emptiest row, as when read whole).
+ */
 const VALLEY_SHARE = 0.5;
 /**
  * A cut made midway reaches this share of a line's height past midway on each side: the tips of
@@ -36,7 +40,7 @@ export interface Chunk {
  * line, of its block or another, above, below or beside it, so that no line is read twice and no
  * chunk holds a sliver of its neighbour. Between lines one above the other the cut runs midway,
  * also where tight leading or a bend makes their boxes overlap; given the page's `ink`, it runs
- * along the emptiest row of the overlap instead, which misses most of both lines' letters.
+ * along the emptiest row of the overlap instead where that row is clearly emptier.
  */
 export function planChunks(blocks: LayoutBlock[], width: number, height: number, perChunk: number = LINES_PER_CHUNK, ink?: RowInk): Chunk[] {
   const chunks: Chunk[] = [];
