@@ -1,9 +1,11 @@
 import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
+import { ENGINE_FILES, modelFolderUrl } from '../engineFiles';
 import { CHUNK_BORDER, LINES_PER_CHUNK, joinChunks, planChunks } from './chunks';
 import { pgmRowInk } from './rowInk';
 import { EnginePool } from './enginePool';
-import { startEngine, type EngineModel, type ReadLine } from './ocrEngine';
+import { startEngine, type EngineModel, type OcrEngine, type ReadLine } from './ocrEngine';
+import { lastStartFailure, noteStartFailure } from './startFailures';
 import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
@@ -48,11 +50,11 @@ function devicePoolSize(): number {
 }
 
 /** Where an engine for `language` finds its worker, its core and its model. */
-export function engineModel(language: string, langPath: string = engineUrl('tesseract/lang')): EngineModel {
+export function engineModel(language: string, langPath: string = modelFolderUrl(language)): EngineModel {
   return {
     language,
-    workerPath: engineUrl('tesseract/worker.min.js'),
-    corePath: engineUrl('tesseract/core'),
+    workerPath: engineUrl(ENGINE_FILES.worker),
+    corePath: engineUrl(ENGINE_FILES.core),
     langPath,
   };
 }
@@ -75,12 +77,11 @@ function poolFor(language: string, size: number = devicePoolSize(), langPath?: s
     pool.end();
     pools.delete(other);
   }
-  let pool = pools.get(key);
-  if (!pool) {
-    pool = new EnginePool({ size, start: () => startEngine(engineModel(language, langPath)) });
-    pools.set(key, pool);
-  }
-  return pool;
+  const pool = pools.get(key);
+  if (pool) return pool;
+  const started: EnginePool = new EnginePool({ size, start: (): Promise<OcrEngine> => startEngine(engineModel(language, langPath)).catch(noteStartFailure(started)) });
+  pools.set(key, started);
+  return started;
 }
 
 /**
@@ -119,7 +120,10 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
   const startPool = async (code: string): Promise<EnginePool> => {
     const pool = poolFor(code, options.poolSize, options.langPath);
     pool.grow();
-    await pool.whenReady();
+    // The pool says only that no engine started; why the last one did not tells a rejected model apart.
+    await pool.whenReady().catch((error: unknown) => {
+      throw lastStartFailure(pool) ?? error;
+    });
     return pool;
   };
   return {
