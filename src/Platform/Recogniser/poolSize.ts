@@ -13,8 +13,9 @@ const WEBKIT_POOL = 2;
  * Where the browser tells no memory (Firefox, Safari), the pool a 2 GB phone gets: Firefox on
  * Android tells none, and an 8-core phone with 3 GB would otherwise get 7 engines. Reading a
  * 12-MP photo, each engine beyond the first added 40–48 MB to Chromium's page and 17–31 MB to
- * Firefox's, on top of 350–500 MB for the page with one engine; 2 engines read it in two thirds
- * of one engine's time (`bench/poolMemory.mjs`). A phone that tells nothing may have 1 or 2 GB.
+ * Firefox's over 3 rounds (up to 62 and 48 MB in a single round), on top of 350–500 MB for the
+ * page with one engine; 2 engines read it in two thirds of one engine's time
+ * (`bench/poolMemory.mjs`). A phone that tells nothing may have 1 or 2 GB.
  */
 const UNKNOWN_MEMORY_POOL = 2;
 
