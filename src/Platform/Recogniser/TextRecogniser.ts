@@ -10,6 +10,7 @@ import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE } from './prepareImage';
+import { importAgainOnFailure } from '../importAgain';
 
 export interface RecognisedLine {
   text: string;
@@ -136,7 +137,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         likelyPool(language, options.poolSize, options.langPath)?.grow();
         page = await preparePage(file);
         // Loaded on first use, so that the first load stays as small as without other languages.
-        const models = language === undefined ? await import('./ocrModels') : undefined;
+        const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels')) : undefined;
         const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
         if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
