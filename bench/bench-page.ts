@@ -1,10 +1,11 @@
 // The app's own OCR and PDF code, exposed to the benchmark driver. Built separately from the app.
-import { createTextRecogniser } from '../src/Platform/Recogniser/TextRecogniser';
+import { createTextRecogniser, engineModel } from '../src/Platform/Recogniser/TextRecogniser';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
 import { oldRecognise } from './oldRecogniser';
 import { prepareImage } from '../src/Platform/Recogniser/prepareImage';
-import { binarise } from '../src/Platform/Recogniser/greyImage';
+import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
+import { startEngine } from '../src/Platform/Recogniser/ocrEngine';
 
 interface LongTasks {
   longest: number;
@@ -64,6 +65,17 @@ const bench = {
     const started = performance.now();
     const text = await oldRecognise(file, new URL(langPath, location.href).href);
     return { ms: performance.now() - started, text };
+  },
+  /** The prepared page read whole by one engine, in the page mode the chunks are read in: what the chunks' borders are measured against. */
+  async wholePage(url: string): Promise<{ text: string; lines: number }> {
+    const prepared = await prepareImage(await (await fetch(url)).blob());
+    const engine = await startEngine(engineModel('eng'));
+    try {
+      const lines = await engine.read(cropPgm(prepared.page, { x0: 0, y0: 0, x1: prepared.page.width, y1: prepared.page.height }, 8));
+      return { text: lines.map((l) => `${l.text}\n`).join(''), lines: lines.length };
+    } finally {
+      engine.end();
+    }
   },
   async pdf(url: string): Promise<{ ms: number; pages: number; text: string; longestTask: number }> {
     const file = await fetchFile(url, 'doc.pdf');
