@@ -146,7 +146,15 @@ const pwa = VitePWA({
 export default defineConfig({
   plugins: [react(), staticHostHeaders(), pwa],
   publicDir,
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1600, ...(release ? { outDir: join(release, 'dist'), emptyOutDir: true } : {}) },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1600,
+    ...(release ? { outDir: join(release, 'dist'), emptyOutDir: true } : {}),
+    // The code fetched on demand is fetched by its import alone, not by a preload link beside it:
+    // WebKit remembers a failed preload and would fail every later import of it unasked.
+    modulePreload: { resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file) },
+  },
   worker: { format: 'es' },
   define: { __ENGINE_FILES__: JSON.stringify(engineFiles) },
   preview: { host: '127.0.0.1', port, strictPort: true, headers: SECURITY_HEADERS },

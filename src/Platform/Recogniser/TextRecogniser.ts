@@ -1,8 +1,9 @@
 import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
 import { ENGINE_FILES, modelFolderUrl } from '../engineFiles';
-import { CHUNK_BORDER, joinChunks } from './chunks';
+import { CHUNK_BORDER, LINES_PER_CHUNK, joinChunks } from './chunks';
 import { joinCaps, planWithCaps, splitDropCaps } from './dropCap';
+import { pgmRowInk } from './rowInk';
 import { EnginePool } from './enginePool';
 import { startEngine, type EngineModel, type LayoutBlock, type OcrEngine, type ReadLine } from './ocrEngine';
 import { lastStartFailure, noteStartFailure } from './startFailures';
@@ -10,6 +11,7 @@ import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE } from './prepareImage';
+import { importAgainOnFailure } from '../importAgain';
 import { findTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
 
@@ -39,6 +41,13 @@ export const DEFAULT_LANGUAGE = 'eng';
 const LAYOUT_TIMEOUT_MS = 60_000;
 /** A chunk of a few lines takes a tenth of a second here; one that takes this long hangs. */
 const CHUNK_TIMEOUT_MS = 30_000;
+/**
+ * A photo's layout, and each of its chunks, is read within this long of being queued or the
+ * photo fails, so that the overlay never stays for ever. It covers a wait behind another
+ * photo's chunks, an engine's start (at most a minute) and a hung engine replaced: one engine
+ * reads a page of a hundred lines in about 2.5 s here, half a minute on a phone ten times slower.
+ */
+const DEADLINE_MS = 180_000;
 
 function devicePoolSize(): number {
   return poolSize(thisDevice());
@@ -59,6 +68,8 @@ export interface RecogniserOptions {
   poolSize?: number;
   /** The folder the model is served from; by default the app's own (the bench compares models). */
   langPath?: string;
+  /** false: bent lines are read as photographed (the bench compares both roads). */
+  straighten?: boolean;
   /** Whether a photo held sideways or upside down is turned upright first; by default it is. */
   orient?: boolean;
 }
@@ -136,7 +147,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         let early: Promise<QuarterTurn> | undefined;
         page = await preparePage(
           file,
-          0,
+          { straighten: options.straighten },
           options.orient === false
             ? undefined
             : (crops) => {
@@ -146,12 +157,12 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
               },
         );
         // Loaded on first use, so that the first load stays as small as without other languages.
-        const models = language === undefined ? await import('./ocrModels') : undefined;
+        const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels')) : undefined;
         const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
         if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
         const layoutOf = (prepared: PreparedPage): Promise<LayoutBlock[]> =>
-          pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS }).then(([blocks = []]) => blocks);
+          pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS }).then(([blocks = []]) => blocks);
         const upright = layoutOf(page);
         // Not waited for when the page is turned; its failure then is nobody's.
         upright.catch(() => undefined);
@@ -161,11 +172,11 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         if (turn !== 0) {
           page.release();
           page = undefined;
-          page = await preparePage(file, turn);
+          page = await preparePage(file, { straighten: options.straighten, quarter: turn });
         }
         const layout = turn === 0 ? await upright : await layoutOf(page);
         const capped = splitDropCaps(layout, page.layout, page.width);
-        const chunks = planWithCaps(capped, page.width, page.height);
+        const chunks = planWithCaps(capped, page.width, page.height, pgmRowInk(page.layout, page.width, page.height));
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');
         const crops = await page.crop(
@@ -181,6 +192,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
           order.map((i) => (engine) => engine.read(crops[i] ?? new Uint8Array())),
           {
             timeoutMs: CHUNK_TIMEOUT_MS,
+            deadlineMs: DEADLINE_MS,
             onDone: (k) => {
               done += chunks[order[k] ?? 0]?.lines ?? 0;
               onStatus?.(`Recognising text ${Math.round((100 * done) / total)} %`);

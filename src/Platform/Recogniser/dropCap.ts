@@ -1,5 +1,6 @@
 import type { Box } from './greyImage';
-import { planChunks, type Chunk } from './chunks';
+import { LINES_PER_CHUNK, planChunks, type Chunk } from './chunks';
+import type { RowInk } from './rowInk';
 import type { LayoutBlock, ReadLine } from './ocrEngine';
 
 /**
@@ -132,11 +133,13 @@ export function joinCaps(chunks: Chunk[], read: ReadLine[][], layout: CapLayout)
  * The chunks to read: each initial alone, in its own tight box (the padding a chunk of lines
  * gets would take in the first letters beside it), the rest as any layout is cut.
  */
-export function planWithCaps(layout: CapLayout, width: number, height: number): Chunk[] {
+export function planWithCaps(layout: CapLayout, width: number, height: number, ink?: RowInk): Chunk[] {
   const chunks = planChunks(
     layout.blocks.map((b, i) => (layout.caps.has(i) ? { text: false, lines: [] } : b)),
     width,
     height,
+    LINES_PER_CHUNK,
+    ink,
   );
   for (const index of layout.caps) {
     const box = layout.blocks[index]?.lines[0];

@@ -4,6 +4,8 @@ import { chooseTurn, readingScore, SURELY_UPRIGHT, type QuarterTurn } from './or
 
 /** A probe is a few lines: a tenth of a second here; one that takes this long hangs. */
 const PROBE_TIMEOUT_MS = 20_000;
+/** Waiting for an engine included: a turn that cannot be told in this time leaves the page as it is. */
+const PROBE_DEADLINE_MS = 60_000;
 
 /**
  * Which way up the photo is, from the engine's confidence in a square of print read at each
@@ -17,7 +19,7 @@ export async function findTurn(pool: EnginePool, crops: Uint8Array[]): Promise<Q
   try {
     if (crops.length < 8) return 0;
     const read = (crop: Uint8Array | undefined): Promise<number | undefined> =>
-      pool.run([async (engine: OcrEngine) => readingScore(await engine.read(crop ?? new Uint8Array()))], { timeoutMs: PROBE_TIMEOUT_MS }).then(([s]) => s);
+      pool.run([async (engine: OcrEngine) => readingScore(await engine.read(crop ?? new Uint8Array()))], { timeoutMs: PROBE_TIMEOUT_MS, deadlineMs: PROBE_DEADLINE_MS }).then(([s]) => s);
     const turns = async (square: Uint8Array[]): Promise<(number | undefined)[]> => {
       // Upright first, alone: most photos are, and the engines' time is the page's then.
       const upright = await read(square[0]);

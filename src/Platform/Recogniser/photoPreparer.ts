@@ -1,8 +1,7 @@
 import { AppError } from '../AppError';
 import { cropPgm, type Box } from './greyImage';
-import { PHOTO_UNREADABLE, prepareImage } from './prepareImage';
+import { PHOTO_UNREADABLE, prepareImage, type PrepareOptions } from './prepareImage';
 import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
-import type { QuarterTurn } from './orientation';
 import { probePhoto } from './orientProbe';
 
 /** Given the squares read to tell which way up the photo is, before the page is ready. */
@@ -28,12 +27,12 @@ let nextJob = 1;
  * for any reason but the photo's size (an engine whose workers lack a canvas), the page
  * prepares it instead.
  */
-export function preparePage(file: Blob, turn: QuarterTurn = 0, onProbe?: ProbeListener): Promise<PreparedPage> {
-  if (typeof Worker === 'undefined') return prepareOnPage(file, turn, onProbe);
+export function preparePage(file: Blob, options: PrepareOptions = {}, onProbe?: ProbeListener): Promise<PreparedPage> {
+  if (typeof Worker === 'undefined') return prepareOnPage(file, options, onProbe);
   try {
     preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return prepareOnPage(file, turn, onProbe);
+    return prepareOnPage(file, options, onProbe);
   }
   const worker = preparer;
   const id = nextJob++;
@@ -42,17 +41,17 @@ export function preparePage(file: Blob, turn: QuarterTurn = 0, onProbe?: ProbeLi
   };
   if (onProbe) worker.addEventListener('message', onProbed);
   const done = (): void => worker.removeEventListener('message', onProbed);
-  return ask(worker, { id, kind: 'prepare', file, turn, probe: onProbe !== undefined }).then(
+  return ask(worker, { id, kind: 'prepare', file, options, probe: onProbe !== undefined }).then(
     (answer) => {
       done();
       if (answer.kind === 'prepared') return inWorker(worker, id, answer);
       if (answer.kind === 'failed' && answer.tooLarge) throw new AppError(answer.error);
       // A worker may lack what the page has (an older engine's canvas): try once on the page.
-      return prepareOnPage(file, turn, onProbe);
+      return prepareOnPage(file, options, onProbe);
     },
     () => {
       done();
-      return prepareOnPage(file, turn, onProbe);
+      return prepareOnPage(file, options, onProbe);
     },
   );
 }
@@ -97,8 +96,8 @@ function ask(worker: Worker, request: PrepareRequest): Promise<PrepareResponse> 
   });
 }
 
-async function prepareOnPage(file: Blob, turn: QuarterTurn, onProbe?: ProbeListener): Promise<PreparedPage> {
-  const prepared = await prepareImage(file, undefined, turn, onProbe && ((bitmap, small) => onProbe(probePhoto(bitmap, small))));
+async function prepareOnPage(file: Blob, options: PrepareOptions, onProbe?: ProbeListener): Promise<PreparedPage> {
+  const prepared = await prepareImage(file, undefined, options, onProbe && ((bitmap, small) => onProbe(probePhoto(bitmap, small))));
   let page = prepared.page;
   const release = (): void => {
     page = { width: 0, height: 0, data: new Uint8Array() };

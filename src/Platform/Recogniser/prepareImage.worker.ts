@@ -3,12 +3,11 @@
 // 12-megapixel photo is turned into the recogniser's input.
 import { AppError } from '../AppError';
 import { cropPgm, type Box, type GreyImage } from './greyImage';
-import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE, prepareImage } from './prepareImage';
-import type { QuarterTurn } from './orientation';
+import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE, prepareImage, type PrepareOptions } from './prepareImage';
 import { probePhoto } from './orientProbe';
 
 export type PrepareRequest =
-  | { id: number; kind: 'prepare'; file: Blob; turn?: QuarterTurn; probe?: boolean }
+  | { id: number; kind: 'prepare'; file: Blob; options?: PrepareOptions; probe?: boolean }
   | { id: number; kind: 'crop'; boxes: Box[]; border: number }
   | { id: number; kind: 'release' };
 
@@ -52,7 +51,7 @@ scope.onmessage = (event) => {
         scope.postMessage({ id: request.id, kind: 'probed', crops }, crops.map((c) => c.buffer));
       }
     : undefined;
-  prepareImage(request.file, undefined, request.turn, probe).then(
+  prepareImage(request.file, undefined, request.options, probe).then(
     ({ page, layout }) => {
       pages.set(request.id, page);
       scope.postMessage({ id: request.id, kind: 'prepared', width: page.width, height: page.height, layout }, [layout.buffer]);
