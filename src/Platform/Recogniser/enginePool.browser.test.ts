@@ -23,20 +23,32 @@ function liveWorkers(): Set<Worker> {
   return live;
 }
 
-/** Real engines; the `nth` one started (from 1; all with 0) has its reading replaced by `fault` after its first page. */
-function startingWith(nth: number, fault: () => Promise<never>): () => Promise<OcrEngine> {
+/**
+ * Real engines; the `nth` one started (from 1; all with 0) has its reading replaced by `fault`
+ * after its first page. `allStarted` settles once `count` engines have started, so that jobs
+ * held until then are shared by all of them, however slowly a busy machine starts them.
+ */
+function startingWith(nth: number, fault: () => Promise<never>, count = 1): { start: () => Promise<OcrEngine>; allStarted: Promise<void> } {
   let started = 0;
-  return async () => {
+  let allDone = (): void => undefined;
+  const allStarted = new Promise<void>((resolve) => (allDone = resolve));
+  const start = async (): Promise<OcrEngine> => {
     const engine = await startEngine(engineModel('eng'));
     started += 1;
+    if (started >= count) allDone();
     if (nth !== 0 && started !== nth) return engine;
     let reads = 0;
     return { ...engine, read: (pgm) => (reads++ === 0 ? engine.read(pgm) : fault()) };
   };
+  return { start, allStarted };
 }
 
 let page: Uint8Array;
-const jobs = (count: number) => Array.from({ length: count }, () => (engine: OcrEngine) => engine.read(page));
+const jobs = (count: number, held: Promise<void> = Promise.resolve()) =>
+  Array.from({ length: count }, () => async (engine: OcrEngine) => {
+    await held;
+    return engine.read(page);
+  });
 
 beforeAll(async () => {
   const prepared = await prepareImage(await (await fetch(phototest)).blob());
@@ -55,9 +67,11 @@ describe('the engine pool, with real engines', () => {
     'when an engine %s mid-run in a pool of %i, every page is read and the broken engine is ended',
     async (_, size, fault, timeoutMs) => {
       const live = liveWorkers();
-      const pool = new EnginePool({ size, start: startingWith(size === 1 ? 1 : 2, fault) });
+      // The pages wait for every engine, so the broken one surely gets a second page to fail on.
+      const { start, allStarted } = startingWith(size === 1 ? 1 : 2, fault, size);
+      const pool = new EnginePool({ size, start });
       pool.grow();
-      const read = await pool.run(jobs(9), { timeoutMs, deadlineMs: 60_000 });
+      const read = await pool.run(jobs(9, allStarted), { timeoutMs, deadlineMs: 60_000 });
       expect(read.map((lines) => lines[0]?.text)).toEqual(Array(9).fill('This is a lot of 12 point text to test the'));
       expect(pool.count).toBe(Math.max(1, size - 1));
       expect(live.size).toBe(Math.max(1, size - 1));
@@ -69,7 +83,7 @@ describe('the engine pool, with real engines', () => {
 
   it('when every engine fails, the run fails in plain words and no worker is left', async () => {
     const live = liveWorkers();
-    const pool = new EnginePool({ size: 2, start: startingWith(0, () => Promise.reject(new Error('crash'))) });
+    const pool = new EnginePool({ size: 2, start: startingWith(0, () => Promise.reject(new Error('crash'))).start });
     pool.grow();
     await expect(pool.run(jobs(4), { timeoutMs: 30_000, deadlineMs: 60_000 })).rejects.toMatchObject({ userMessage: 'This photo could not be read' });
     expect(pool.count).toBe(0);
