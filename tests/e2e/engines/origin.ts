@@ -15,6 +15,12 @@ export const BLANK_PATH = '/__blank';
 export interface TestOrigin {
   readonly url: string;
   readonly requests: string[];
+  /**
+   * The paths the page asked for as scripts (through its service worker or not); the service
+   * worker's own fetches, such as its precaching, which comes whenever the worker gets to it,
+   * are not among them.
+   */
+  readonly scripts: string[];
   readonly violations: string[];
   setOffline(offline: boolean): void;
   /**
@@ -75,6 +81,7 @@ function describeReport(body: string): string {
 export async function openOrigin(upstream: string): Promise<TestOrigin> {
   const target = new URL(upstream);
   const requests: string[] = [];
+  const scripts: string[] = [];
   const violations: string[] = [];
   let offline = false;
   const refusals: RegExp[] = [];
@@ -86,6 +93,7 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     }
     const path = req.url ?? '/';
     requests.push(path);
+    if (req.headers['sec-fetch-dest'] === 'script') scripts.push(path);
     const refusal = refusals.findIndex((r) => r.test(path.split('?')[0] ?? path));
     if (refusal >= 0) {
       // A service worker's own fetches are `empty`; a module the page imports is a `script`.
@@ -128,6 +136,7 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    scripts,
     violations,
     setOffline(value: boolean) {
       offline = value;
