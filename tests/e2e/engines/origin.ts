@@ -24,10 +24,11 @@ export interface TestOrigin {
   readonly violations: string[];
   setOffline(offline: boolean): void;
   /**
-   * Fails the requests whose path matches, as a flaky network does, until one that the page
-   * itself made (a `script`, not its service worker's precaching) has failed; later ones go
-   * through. The service worker, which would otherwise answer the page from its cache, fails to
-   * install meanwhile, as on a first visit over a bad network.
+   * Fails the first request whose path matches that the page itself made (a `script`), as a
+   * flaky network does; its later ones go through. The service worker's own fetches of the path
+   * (its precaching, `empty`) fail throughout, so that it never installs, as on a first visit
+   * over a bad network: were it to install between the failure and the retry, it would answer the
+   * retry from its cache, and whether the page really asked again could not be seen here.
    */
   refuseOnce(path: RegExp): void;
   close(): Promise<void>;
@@ -84,7 +85,7 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
   const scripts: string[] = [];
   const violations: string[] = [];
   let offline = false;
-  const refusals: RegExp[] = [];
+  const refusals: { path: RegExp; pageRefused: boolean }[] = [];
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (offline) {
@@ -94,10 +95,11 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     const path = req.url ?? '/';
     requests.push(path);
     if (req.headers['sec-fetch-dest'] === 'script') scripts.push(path);
-    const refusal = refusals.findIndex((r) => r.test(path.split('?')[0] ?? path));
-    if (refusal >= 0) {
-      // A service worker's own fetches are `empty`; a module the page imports is a `script`.
-      if (req.headers['sec-fetch-dest'] === 'script') refusals.splice(refusal, 1);
+    const refusal = refusals.find((r) => r.path.test(path.split('?')[0] ?? path));
+    // A service worker's own fetches are `empty`; a module the page imports is a `script`.
+    const byPage = req.headers['sec-fetch-dest'] === 'script';
+    if (refusal && !(byPage && refusal.pageRefused)) {
+      if (byPage) refusal.pageRefused = true;
       res.writeHead(503, { 'content-type': 'text/javascript' }).end();
       return;
     }
@@ -143,7 +145,7 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
       if (value) for (const socket of sockets) socket.destroy();
     },
     refuseOnce(path: RegExp) {
-      refusals.push(path);
+      refusals.push({ path, pageRefused: false });
     },
     close: () => closeServer(server, sockets),
   };

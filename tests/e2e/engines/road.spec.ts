@@ -166,7 +166,7 @@ for (const [what, chunk, reach, again] of [
     await road.openHome();
     await reach(road);
     await expect.poll(() => road.route(), { timeout: 60_000 }).toBe('textDetailandSpeechUI');
-    // The page's own fetches: the service worker precaches the same file whenever it gets to it.
+    // The page's own fetches: the service worker's precaching asks for the same file (and is refused).
     const fetches = () => road.origin.scripts.filter((path) => chunk.test(path.split('?')[0] ?? '')).length;
     // The refused fetch, then one that really went to the network again.
     const fetched = fetches();
