@@ -24,7 +24,9 @@ test('before a photo one text reader warms up; a photo starts the others, and th
   await recordTexts(page, '__statuses', '.home-overlay-status');
   await openHome(page);
   await expect.poll(() => ocrWorkers(page), { timeout: 20_000 }).toBe(1);
-  await page.waitForTimeout(1000);
+  // Proving that no other reader starts needs a time: the others, were they started now, would
+  // spawn right after the first one; two seconds leaves room for a busy machine's slow spawn.
+  await page.waitForTimeout(2000);
   expect(ocrWorkers(page)).toBe(1);
   await pick(page, 'gallery', 'ocr-two-column-scan.png');
   await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
