@@ -1,5 +1,5 @@
 import { test, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { openHome, pick, toast, overlay, recordTexts, recordedTexts } from './helpers';
+import { openHome, pick, toast, recordTexts, recordedTexts } from './helpers';
 import { poolSize, thisDevice } from '../../src/Platform/Recogniser/poolSize';
 
 // The service worker would answer from its cache; these tests break what the network serves.
@@ -39,13 +39,32 @@ test('before a photo one text reader warms up; a photo starts the others, and th
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
 });
 
+/**
+ * Counts the busy overlay's departures: a run has ended when its overlay went. Whether the
+ * overlay is up at a given moment says nothing on its own: a run may not have put it up yet.
+ */
+async function countOverlayEnds(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const log = { ends: 0 };
+    (window as unknown as { __overlay: typeof log }).__overlay = log;
+    let up = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('.home-overlay') !== null;
+      if (up && !now) log.ends += 1;
+      up = now;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __overlay: { ends: number } }).__overlay.ends);
+}
+
 test('failed starts of the text reader leave no worker behind, and the next photo is read', async ({ page, context }) => {
   await context.route('**/engines/tesseract/lang/**', (route) => route.fulfill({ status: 404, body: 'not found' }));
+  const overlayEnds = await countOverlayEnds(page);
   await openHome(page);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     await pick(page, 'gallery', 'img-good-photo-text.jpg');
-    // The first attempt's toast may still be up: the run has ended when the overlay goes.
-    await expect(overlay(page)).toHaveCount(0, { timeout: 45_000 });
+    // The first attempt's toast may still be up: the run has ended when its overlay goes.
+    await expect.poll(overlayEnds, { timeout: 45_000 }).toBe(attempt + 1);
     await expect(toast(page)).toHaveText('The text reader could not start. Please try again');
     await expect.poll(() => ocrWorkers(page)).toBe(0);
   }
