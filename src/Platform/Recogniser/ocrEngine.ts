@@ -6,6 +6,8 @@ import type { Box } from './greyImage';
 export interface LayoutBlock {
   text: boolean;
   lines: Box[];
+  /** The whole block, where the layout gives it (a picture's block has no lines). */
+  box?: Box;
 }
 
 /**
@@ -84,6 +86,7 @@ interface JsonBox {
 }
 interface JsonBlock {
   blocktype?: number;
+  bbox?: JsonBox;
   paragraphs?: { lines?: { bbox: JsonBox; text?: string; confidence?: number }[] }[];
 }
 
@@ -175,6 +178,7 @@ function wrap(worker: TesseractWorker, spawned: Worker[]): OcrEngine {
       return blocks.map((b) => ({
         text: TEXT_BLOCK_TYPES.has(b.blocktype ?? 1),
         lines: (b.paragraphs ?? []).flatMap((p) => p.lines ?? []).map((l) => box(l.bbox)),
+        ...(b.bbox ? { box: box(b.bbox) } : {}),
       }));
     },
     async read(pgm) {

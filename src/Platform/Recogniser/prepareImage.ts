@@ -2,6 +2,7 @@ import { AppError, MB, withTimeout } from '../AppError';
 import { readImageHeader } from './imageHeader';
 import { binarise, greyOf, toPgm, type GreyImage } from './greyImage';
 import { estimateSkew } from './deskew';
+import { straightenLines } from './dewarp';
 
 /** Beyond this a phone runs out of memory decoding the photo (a 20000×20000 PNG adds 1.5 GB). */
 export const MAX_PHOTO_MEGAPIXELS = 50;
@@ -29,20 +30,26 @@ export interface PreparedPhoto {
   skew: number;
 }
 
+export interface PrepareOptions {
+  /** false: the lines are left as photographed, however they bend (the bench compares both). */
+  straighten?: boolean;
+}
+
 /**
  * Decodes a photo the way it is meant to be seen (EXIF rotation applied, colours converted,
  * transparency on white paper), downscales it for the recogniser, measures its tilt on a small
- * black-and-white copy and turns it straight, so the engine's layout pass needs no rotation
+ * black-and-white copy and turns it straight, straightens lines that bend (a book's page), so the engine's layout pass needs no rotation
  * search of its own.
  */
-export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE): Promise<PreparedPhoto> {
+export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE, options: PrepareOptions = {}): Promise<PreparedPhoto> {
   const bitmap = await decodePhoto(file);
   try {
     const small = drawGrey(bitmap, Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height)), 0);
     const measured = estimateSkew(binarise(small));
     const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
-    const page = drawGrey(bitmap, Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)), skew);
-    return { page, layout: toPgm(binarise(page)), skew };
+    const turned = drawGrey(bitmap, Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)), skew);
+    const { page, binary } = options.straighten === false ? { page: turned, binary: binarise(turned) } : straightenLines(turned, binarise(turned));
+    return { page, layout: toPgm(binary), skew };
   } finally {
     bitmap.close();
   }
