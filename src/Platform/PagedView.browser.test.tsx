@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { PagedView, PageController, bounceIn } from './PagedView';
@@ -32,6 +32,21 @@ async function mountPager(initialPage = 0): Promise<{ controller: PageController
   return { controller, reported, view: box.querySelector<HTMLElement>('.paged-view')! };
 }
 
+/**
+ * Waits for the pages to come to rest after the finger is lifted: the snap ends on a whole page,
+ * and a move still under way is between two. However late the frames come on a busy machine.
+ */
+async function comesToRest(controller: PageController): Promise<void> {
+  await act(async () =>
+    vi.waitFor(
+      () => {
+        if (!Number.isInteger(controller.position)) throw new Error(`still moving, at ${controller.position}`);
+      },
+      { timeout: 5_000, interval: 10 },
+    ),
+  );
+}
+
 function pointer(view: HTMLElement, type: string, x: number): void {
   const init = { pointerId: 1, pointerType: 'mouse', isPrimary: true, clientX: x, clientY: 200, button: 0, buttons: type === 'pointerup' ? 0 : 1, bubbles: true };
   view.dispatchEvent(new PointerEvent(type, init));
@@ -47,7 +62,7 @@ function busy(ms: number): void {
  * A mouse drag by `dx`, in `steps` moves at least `stepMs` apart, resting `restMs` before the button
  * is let go. Quick moves (under 10 ms apart) are made back to back, slow ones with the thread free.
  */
-async function drag(view: HTMLElement, dx: number, steps: number, stepMs: number, restMs = 0, from = 300): Promise<void> {
+async function drag(controller: PageController, view: HTMLElement, dx: number, steps: number, stepMs: number, restMs = 0, from = 300): Promise<void> {
   pointer(view, 'pointerdown', from);
   for (let i = 1; i <= steps; i += 1) {
     if (stepMs < 10) busy(stepMs);
@@ -56,7 +71,7 @@ async function drag(view: HTMLElement, dx: number, steps: number, stepMs: number
   }
   if (restMs > 0) await wait(restMs);
   pointer(view, 'pointerup', from + dx);
-  await act(async () => wait(400));
+  await comesToRest(controller);
 }
 
 describe('the paged view, dragged with real layout and events', () => {
@@ -69,7 +84,7 @@ describe('the paged view, dragged with real layout and events', () => {
     ['a slow drag back to the right returns a page', 200, 40, 50, 0, 0, 1],
   ])('%s', async (_, dx, steps, stepMs, restMs, page, initialPage = 0) => {
     const { controller, view } = await mountPager(initialPage);
-    await drag(view, dx, steps, stepMs, restMs);
+    await drag(controller, view, dx, steps, stepMs, restMs);
     expect(controller.position).toBe(page);
     const track = view.querySelector<HTMLElement>('.paged-view-track')!;
     expect(new DOMMatrix(getComputedStyle(track).transform).m41).toBeCloseTo(-page * WIDTH, 0);
@@ -88,7 +103,7 @@ describe('the paged view, dragged with real layout and events', () => {
       expect(controller.page).toBeLessThanOrEqual(2);
     }
     pointer(view, 'pointerup', 300 + dx);
-    await act(async () => wait(400));
+    await comesToRest(controller);
     expect(reported.every((p) => p >= 0 && p <= 2)).toBe(true);
     expect(controller.position).toBe(page);
   });

@@ -103,3 +103,18 @@ export async function recordTexts(page: Page, key: string, selector: string): Pr
 
 /** The texts `recordTexts` noted under `key` in the current page. */
 export const recordedTexts = (page: Page, key: string): Promise<string[]> => page.evaluate((key) => (window as unknown as Recorded)[key] ?? [], key);
+
+/**
+ * Waits until nothing on screen is moving: every page has finished sliding and every finite
+ * animation or transition (a toast coming in, a colour fading) has ended. A check of colours or
+ * contrast made mid-slide would judge a frame the user only glimpses. Spinners never end, so
+ * only animations with an end are waited for.
+ */
+export async function stillness(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('[data-phase]:not([data-phase="shown"])')) return false;
+    return document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+  });
+}

@@ -136,33 +136,42 @@ test.describe('on a French phone', () => {
     expect(await aboutModels(page)).toEqual([]);
   });
 
-  test('offline before the model came, a photo is read in English with one toast; back online, the model comes', async ({ page, context }) => {
-    await countDownloads(page);
-    await recordToasts(page);
-    await recordStatuses(page);
-    await recordSpeech(page);
-    // A first visit that never reaches the home screen online: the introduction, then the network goes.
-    await page.goto('/');
-    await waitForServiceWorker(page);
-    await context.setOffline(true);
-    await page.evaluate(() => localStorage.setItem('orlavine.userLogin', 'yes'));
-    await page.reload();
-    await expect(page.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
-    expect(await modelStored(page, 'fra')).toBe(false);
+  // The network coming back is announced when the link is up, and the first requests may still
+  // fail then (on a phone, and on a busy machine while the service worker is still offline).
+  for (const [back, firstFetch] of [
+    ['the model comes', undefined],
+    ['the model comes even when the first fetch fails', 'internetdisconnected'],
+  ] as const) {
+    test(`offline before the model came, a photo is read in English with one toast; back online, ${back}`, async ({ page, context }) => {
+      await countDownloads(page);
+      await recordToasts(page);
+      await recordStatuses(page);
+      await recordSpeech(page);
+      // A first visit that never reaches the home screen online: the introduction, then the network goes.
+      await page.goto('/');
+      await waitForServiceWorker(page);
+      await context.setOffline(true);
+      await page.evaluate(() => localStorage.setItem('orlavine.userLogin', 'yes'));
+      await page.reload();
+      await expect(page.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
+      expect(await modelStored(page, 'fra')).toBe(false);
 
-    await pick(page, 'gallery', 'img-print-fr.jpg');
-    await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
-    expect(await aboutModels(page)).toEqual(['Reading in English: the French text model is not here yet']);
-    await page.getByRole('button', { name: 'Read out loud' }).click();
-    // The English model drops the accents; the text is there all the same.
-    await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toMatch(/sept heures, la boulang.re/);
-    expect((await statuses(page)).filter((s) => s.startsWith('Getting'))).toEqual([]);
-    await page.getByRole('button', { name: 'Back' }).click();
+      await pick(page, 'gallery', 'img-print-fr.jpg');
+      await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+      expect(await aboutModels(page)).toEqual(['Reading in English: the French text model is not here yet']);
+      await page.getByRole('button', { name: 'Read out loud' }).click();
+      // The English model drops the accents; the text is there all the same.
+      await expect.poll(async () => (await speechLog(page)).spoken.join(' ')).toMatch(/sept heures, la boulang.re/);
+      expect((await statuses(page)).filter((s) => s.startsWith('Getting'))).toEqual([]);
+      await page.getByRole('button', { name: 'Back' }).click();
 
-    await context.setOffline(false);
-    await expect.poll(() => modelStored(page, 'fra'), { timeout: 20_000 }).toBe(true);
-    expect(await downloads(page)).toEqual(['fra.traineddata.gz']);
-  });
+      if (firstFetch) await context.route('**/engines/tesseract/lang/*/fra.traineddata.gz', (route) => route.abort(firstFetch), { times: 1 });
+      await context.setOffline(false);
+      await expect.poll(() => modelStored(page, 'fra'), { timeout: 20_000 }).toBe(true);
+      // A failed fetch is tried again; only the device's model is ever asked for.
+      expect(new Set(await downloads(page))).toEqual(new Set(['fra.traineddata.gz']));
+    });
+  }
 
   test.describe('without the service worker', () => {
     test.use({ serviceWorkers: 'block' });

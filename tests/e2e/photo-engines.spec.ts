@@ -1,5 +1,5 @@
 import { test, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { openHome, pick, toast, overlay, recordTexts, recordedTexts } from './helpers';
+import { openHome, pick, toast, recordTexts, recordedTexts } from './helpers';
 import { poolSize, thisDevice } from '../../src/Platform/Recogniser/poolSize';
 
 // The service worker would answer from its cache; these tests break what the network serves.
@@ -24,7 +24,9 @@ test('before a photo one text reader warms up; a photo starts the others, and th
   await recordTexts(page, '__statuses', '.home-overlay-status');
   await openHome(page);
   await expect.poll(() => ocrWorkers(page), { timeout: 20_000 }).toBe(1);
-  await page.waitForTimeout(1000);
+  // Proving that no other reader starts needs a time: the others, were they started now, would
+  // spawn right after the first one; two seconds leaves room for a busy machine's slow spawn.
+  await page.waitForTimeout(2000);
   expect(ocrWorkers(page)).toBe(1);
   await pick(page, 'gallery', 'ocr-two-column-scan.png');
   await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
@@ -37,13 +39,32 @@ test('before a photo one text reader warms up; a photo starts the others, and th
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
 });
 
+/**
+ * Counts the busy overlay's departures: a run has ended when its overlay went. Whether the
+ * overlay is up at a given moment says nothing on its own: a run may not have put it up yet.
+ */
+async function countOverlayEnds(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const log = { ends: 0 };
+    (window as unknown as { __overlay: typeof log }).__overlay = log;
+    let up = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('.home-overlay') !== null;
+      if (up && !now) log.ends += 1;
+      up = now;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __overlay: { ends: number } }).__overlay.ends);
+}
+
 test('failed starts of the text reader leave no worker behind, and the next photo is read', async ({ page, context }) => {
   await context.route('**/engines/tesseract/lang/**', (route) => route.fulfill({ status: 404, body: 'not found' }));
+  const overlayEnds = await countOverlayEnds(page);
   await openHome(page);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     await pick(page, 'gallery', 'img-good-photo-text.jpg');
-    // The first attempt's toast may still be up: the run has ended when the overlay goes.
-    await expect(overlay(page)).toHaveCount(0, { timeout: 45_000 });
+    // The first attempt's toast may still be up: the run has ended when its overlay goes.
+    await expect.poll(overlayEnds, { timeout: 45_000 }).toBe(attempt + 1);
     await expect(toast(page)).toHaveText('The text reader could not start. Please try again');
     await expect.poll(() => ocrWorkers(page)).toBe(0);
   }

@@ -2,7 +2,7 @@ import { test, expect, type Page, type BrowserContext } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { modelPath, served } from './engineFiles';
-import { openHome, pick, toast, textPanel, recordSpeech, speechLog, fixture } from './helpers';
+import { openHome, pick, toast, textPanel, recordSpeech, speechLog, fixture, stillness } from './helpers';
 
 /** Every request the browser context makes, the service worker's included. */
 function recordRequests(context: BrowserContext): string[] {
@@ -113,11 +113,11 @@ test.describe('accessibility', () => {
     await page.goto('/');
     expect((await axe(page)).violations).toEqual([]);
     await page.getByRole('button', { name: 'SKIP' }).waitFor({ timeout: 6000 });
-    await page.waitForTimeout(400);
+    await stillness(page);
     expect((await axe(page)).violations).toEqual([]);
     await page.getByRole('button', { name: 'SKIP' }).click();
     await page.getByRole('button', { name: 'Pick a PDF or text file' }).waitFor();
-    await page.waitForTimeout(400);
+    await stillness(page);
     expect((await axe(page)).violations).toEqual([]);
 
     const chooser = page.waitForEvent('filechooser');
@@ -126,7 +126,7 @@ test.describe('accessibility', () => {
     expect((await axe(page)).violations).toEqual([]);
     await (await chooser).setFiles(fixture('pdf-good-3-pages.pdf'));
     await textPanel(page).waitFor();
-    await page.waitForTimeout(400);
+    await stillness(page);
     expect((await axe(page)).violations).toEqual([]);
     // The new page has the focus.
     expect(await page.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route'))).toBe('textDetailandSpeechUI');
@@ -134,7 +134,7 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await pick(page, 'gallery', 'img-good-photo-text.jpg');
     await page.getByRole('img', { name: 'The picked photo' }).waitFor({ timeout: 45_000 });
-    await page.waitForTimeout(400);
+    await stillness(page);
     expect((await axe(page)).violations).toEqual([]);
   });
 });

@@ -71,7 +71,9 @@ test('a long document is read as a queue of sentences and stop ends the queue', 
   await expect.poll(() => page.evaluate(() => markedText())).toMatch(/\S/);
   await page.getByRole('button', { name: 'Stop' }).click();
   const stopped = (await speechLog(page)).spoken.length;
-  await page.waitForTimeout(1500);
+  // Proving that nothing more is said needs a time: a queue that went on would hand the next
+  // sentence over as soon as the stopped one ended; two seconds leaves room on a busy machine.
+  await page.waitForTimeout(2000);
   expect((await speechLog(page)).spoken.length).toBe(stopped);
   expect(await page.evaluate(() => markedText())).toBe('');
 });
@@ -102,7 +104,8 @@ for (const [how, leave] of [
     // After a reset the file-name slot is gone: the name is "" now, not absent.
     await expect(page.locator('.home-file-name')).toHaveCount(0);
     const spoken = (await speechLog(page)).spoken.length;
-    await page.waitForTimeout(1000);
+    // Proving that nothing more is said needs a time (see the queue's test above).
+    await page.waitForTimeout(2000);
     expect((await speechLog(page)).spoken.length).toBe(spoken);
     expect(await page.evaluate(() => speechSynthesis.speaking)).toBe(false);
     // Opening the screen again starts fresh.

@@ -205,6 +205,9 @@ describe('entries from an earlier run of the app (a reload keeps them)', () => {
     s.nav.dispose();
     const nav = new Navigator(route, s.popup.history);
     nav.start('/', s.popup);
+    // This run's mark of its bottom entry, and where the window is before the move back.
+    const bottomMark = JSON.stringify(s.popup.history.state);
+    const from = s.popup.navigation.currentEntry!.index;
     let handled = 0;
     nav.entries[0]!.backHandler = () => (handled += 1);
     s.popup.history.back();
@@ -213,8 +216,12 @@ describe('entries from an earlier run of the app (a reload keeps them)', () => {
       expect(handled).toBeGreaterThan(0);
       return;
     }
-    // The move back out of the app lands nowhere; after a while the stack stops waiting for it.
-    await new Promise((resolve) => setTimeout(resolve, 1300));
+    // The move back out of the app lands nowhere; after a while the stack stops waiting for it
+    // and takes the entry the window is on as its bottom one.
+    await until(
+      () => s.popup.navigation.currentEntry!.index < from && JSON.stringify(s.popup.history.state) === bottomMark,
+      'the stack to take the earlier entry over',
+    );
     expect(s.inApp()).toBe(true);
     expect(handled).toBeGreaterThan(0);
     const base = s.popup.navigation.currentEntry!.index;

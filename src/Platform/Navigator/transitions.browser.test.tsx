@@ -38,9 +38,9 @@ describe('the route table', () => {
 
   it('shows the error page for a name outside the table, and its back returns to the page below', async () => {
     mounted = await mountStack(pages);
-    await settle(350);
+    await transitionsDone(mounted);
     await act(async () => mounted!.navigator.pushNamed('nowhere'));
-    await settle(350);
+    await transitionsDone(mounted);
     const error = pageOf(mounted, 'nowhere')!;
     expect(error.querySelector('h1')?.textContent).toBe('Error');
     expect(error.querySelector('main')?.textContent).toBe('ERROR');
@@ -54,7 +54,7 @@ describe('the route table', () => {
 describe('page transitions in a real browser', () => {
   it('a pushed page slides in from the right in 300 ms, linearly, while the page below stays still', async () => {
     mounted = await mountStack(pages);
-    await settle(350);
+    await transitionsDone(mounted);
     await act(async () => mounted!.navigator.pushNamed('textDetailandSpeechUI'));
     const entering = pageOf(mounted, 'textDetailandSpeechUI')!;
     const [animation] = entering.getAnimations();
@@ -72,7 +72,7 @@ describe('page transitions in a real browser', () => {
 
   it('an entering page is in place after 300 ms of real time', async () => {
     mounted = await mountStack(pages);
-    await settle(350);
+    await transitionsDone(mounted);
     const started = performance.now();
     await act(async () => mounted!.navigator.pushNamed('appHomeUI'));
     const entering = pageOf(mounted, 'appHomeUI')!;
@@ -84,7 +84,7 @@ describe('page transitions in a real browser', () => {
   it('a pop runs the slide backwards in 300 ms and then removes the page', async () => {
     mounted = await mountStack(pages);
     await act(async () => mounted!.navigator.pushNamed('textDetailandSpeechUI'));
-    await settle(350);
+    await transitionsDone(mounted);
     await act(async () => mounted!.navigator.pop());
     const leaving = pageOf(mounted, 'textDetailandSpeechUI')!;
     const [animation] = leaving.getAnimations();
@@ -101,7 +101,7 @@ describe('page transitions in a real browser', () => {
     fade!.currentTime = 75;
     expect(Number(getComputedStyle(splash).opacity)).toBeCloseTo(0.25, 1);
     fade!.play();
-    await settle(350);
+    await transitionsDone(mounted);
     await act(async () => mounted!.navigator.pushNamedAndRemoveAll('appHomeUI'));
     expect(pageOf(mounted, '/')).not.toBeNull();
     await transitionsDone(mounted);
@@ -111,11 +111,11 @@ describe('page transitions in a real browser', () => {
 
   it('a covered page keeps its state', async () => {
     mounted = await mountStack({ ...pages, '/': () => <input aria-label="kept" /> });
-    await settle(350);
+    await transitionsDone(mounted);
     const input = mounted.container.querySelector('input')!;
     input.value = 'typed';
     await act(async () => mounted!.navigator.pushNamed('textDetailandSpeechUI'));
-    await settle(350);
+    await transitionsDone(mounted);
     await act(async () => mounted!.navigator.pop());
     await transitionsDone(mounted);
     expect(mounted.container.querySelector('input')).toBe(input);

@@ -270,15 +270,26 @@ export async function startWithModel<T>(code: string, start: (code: string) => P
   }
 }
 
+/** After a failed download with the network up, the next try waits this long, then twice as long, up to the cap. */
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 60_000;
+
 /**
  * For the home screen at rest: fetches the device's model when it is missing and there is a
  * network (now, or as soon as the network comes back, until `stop` is called), then tells
  * `warm` which model the engine should start with. A model that comes with the network later
  * starts no engine: a photo may be being read in English then, and the next photo uses it.
+ *
+ * The `online` event comes when the link is up, often before requests get through (and, with a
+ * service worker, before its own fetches do): a download that fails then is tried again, later
+ * and later, and at every later `online` event, until one works or the file itself is broken.
  */
 export function fetchDeviceModelWhenIdle(warm: (code: string) => void): () => void {
   const wanted = deviceOcrLanguage();
   let live = true;
+  let fetched = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let retryMs = RETRY_FIRST_MS;
   const attempt = async (): Promise<boolean> => {
     if (await hasModel(wanted.code)) return true;
     if (broken.has(wanted.code) || !online()) return false;
@@ -289,15 +300,33 @@ export function fetchDeviceModelWhenIdle(warm: (code: string) => void): () => vo
       return false;
     }
   };
-  const onOnline = (): void => void attempt();
+  const settled = (ok: boolean): void => {
+    fetched ||= ok;
+    if (!live || fetched || broken.has(wanted.code) || !online() || retry !== undefined) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void attempt().then(settled);
+    }, retryMs);
+    retryMs = Math.min(RETRY_MAX_MS, retryMs * 2);
+  };
+  const onOnline = (): void => {
+    if (!live || fetched) return;
+    clearTimeout(retry);
+    retry = undefined;
+    retryMs = RETRY_FIRST_MS;
+    void attempt().then(settled);
+  };
+  // Listening before the first try: the network may come back while that try is still looking in the cache.
+  globalThis.addEventListener?.('online', onOnline);
   void attempt().then(async (ok) => {
     const earlier = !ok && !broken.has(wanted.code) && (await hasEarlierModel(wanted.code));
     if (!live) return;
     warm(ok || earlier ? wanted.code : ENGLISH.code);
-    if (!ok && !broken.has(wanted.code)) globalThis.addEventListener?.('online', onOnline, { once: true });
+    settled(ok);
   });
   return () => {
     live = false;
+    clearTimeout(retry);
     globalThis.removeEventListener?.('online', onOnline);
   };
 }

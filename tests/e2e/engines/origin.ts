@@ -15,13 +15,20 @@ export const BLANK_PATH = '/__blank';
 export interface TestOrigin {
   readonly url: string;
   readonly requests: string[];
+  /**
+   * The paths the page asked for as scripts (through its service worker or not); the service
+   * worker's own fetches, such as its precaching, which comes whenever the worker gets to it,
+   * are not among them.
+   */
+  readonly scripts: string[];
   readonly violations: string[];
   setOffline(offline: boolean): void;
   /**
-   * Fails the requests whose path matches, as a flaky network does, until one that the page
-   * itself made (a `script`, not its service worker's precaching) has failed; later ones go
-   * through. The service worker, which would otherwise answer the page from its cache, fails to
-   * install meanwhile, as on a first visit over a bad network.
+   * Fails the first request whose path matches that the page itself made (a `script`), as a
+   * flaky network does; its later ones go through. The service worker's own fetches of the path
+   * (its precaching, `empty`) fail throughout, so that it never installs, as on a first visit
+   * over a bad network: were it to install between the failure and the retry, it would answer the
+   * retry from its cache, and whether the page really asked again could not be seen here.
    */
   refuseOnce(path: RegExp): void;
   close(): Promise<void>;
@@ -75,9 +82,10 @@ function describeReport(body: string): string {
 export async function openOrigin(upstream: string): Promise<TestOrigin> {
   const target = new URL(upstream);
   const requests: string[] = [];
+  const scripts: string[] = [];
   const violations: string[] = [];
   let offline = false;
-  const refusals: RegExp[] = [];
+  const refusals: { path: RegExp; pageRefused: boolean }[] = [];
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (offline) {
@@ -86,10 +94,12 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     }
     const path = req.url ?? '/';
     requests.push(path);
-    const refusal = refusals.findIndex((r) => r.test(path.split('?')[0] ?? path));
-    if (refusal >= 0) {
-      // A service worker's own fetches are `empty`; a module the page imports is a `script`.
-      if (req.headers['sec-fetch-dest'] === 'script') refusals.splice(refusal, 1);
+    if (req.headers['sec-fetch-dest'] === 'script') scripts.push(path);
+    const refusal = refusals.find((r) => r.path.test(path.split('?')[0] ?? path));
+    // A service worker's own fetches are `empty`; a module the page imports is a `script`.
+    const byPage = req.headers['sec-fetch-dest'] === 'script';
+    if (refusal && !(byPage && refusal.pageRefused)) {
+      if (byPage) refusal.pageRefused = true;
       res.writeHead(503, { 'content-type': 'text/javascript' }).end();
       return;
     }
@@ -128,13 +138,14 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    scripts,
     violations,
     setOffline(value: boolean) {
       offline = value;
       if (value) for (const socket of sockets) socket.destroy();
     },
     refuseOnce(path: RegExp) {
-      refusals.push(path);
+      refusals.push({ path, pageRefused: false });
     },
     close: () => closeServer(server, sockets),
   };

@@ -101,7 +101,9 @@ test('"Read out loud" speaks with a real voice and moves the sentence mark; "Sto
   await road.waitForButton('Read out loud');
   await expect.poll(() => road.markedText()).toBe('');
   const spoken = (await road.log()).spoken.length;
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Proving that nothing more is said needs a time: a queue that went on would hand the next
+  // sentence over as soon as the stopped one ended; two seconds leaves room on a busy machine.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
   expect((await road.log()).spoken.length).toBe(spoken);
   // Read again at once: WebKit still reports `speaking` for a while after a cancel.
   const started = (await road.log()).started.length;
@@ -123,7 +125,8 @@ for (const [how, leave] of [
     await home(road);
     await expect.poll(() => road.route()).toBe('appHomeUI');
     const spoken = (await road.log()).spoken.length;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Proving that nothing more is said needs a time (see the stop test above).
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     expect((await road.log()).spoken.length).toBe(spoken);
     await road.pick('file', 'txt-utf8-no-bom.txt');
     await road.waitForButton('Read out loud', 10_000);
@@ -167,7 +170,8 @@ for (const [what, chunk, reach, again] of [
     await road.openHome();
     await reach(road);
     await expect.poll(() => road.route(), { timeout: 60_000 }).toBe('textDetailandSpeechUI');
-    const fetches = () => road.origin.requests.filter((path) => chunk.test(path.split('?')[0] ?? '')).length;
+    // The page's own fetches: the service worker's precaching asks for the same file (and is refused).
+    const fetches = () => road.origin.scripts.filter((path) => chunk.test(path.split('?')[0] ?? '')).length;
     // The refused fetch, then one that really went to the network again.
     const fetched = fetches();
     expect(fetched).toBeGreaterThanOrEqual(2);
