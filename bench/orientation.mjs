@@ -89,14 +89,15 @@ export async function benchOrientation({ browser, benchUrl, data, root, out, rou
     const page = await context.newPage();
     await page.goto(`${benchUrl}/bench/bench.html`);
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-    const run = (args) => window.bench.ocrWith(args.url, { orient: args.orient, language: args.language, poolSize: args.poolSize ?? undefined });
-    const roads = [['old', false], ['new', true]];
-    const runs = { old: [], new: [] };
+    const run = (args) => window.bench.ocrWith(args.url, { orient: args.orient, quickTurn: args.quick, language: args.language, poolSize: args.poolSize ?? undefined });
+    // before: the turn as it was first made (the photo decoded again, the page as photographed laid out).
+    const roads = [['old', false], ['new', true], ['before', true, false]];
+    const runs = { old: [], new: [], before: [] };
     // The first read starts the engines; the ones after it are timed.
     await page.evaluate(run, { url: image.url, orient: true, language: image.language, poolSize: poolSize ?? null });
     for (let r = 0; r < rounds; r += 1) {
-      for (const [road, orient] of r % 2 === 0 ? roads : [...roads].reverse()) {
-        runs[road].push(await page.evaluate(run, { url: image.url, orient, language: image.language, poolSize: poolSize ?? null }));
+      for (const [road, orient, quick = true] of r % 2 === 0 ? roads : [...roads].reverse()) {
+        runs[road].push(await page.evaluate(run, { url: image.url, orient, quick, language: image.language, poolSize: poolSize ?? null }));
       }
     }
     await context.close();
@@ -105,13 +106,16 @@ export async function benchOrientation({ browser, benchUrl, data, root, out, rou
       const rates = errorRates(text, image.truth);
       row[road] = { seconds: median(runs[road].map((x) => x.ms / 1000)), cer: rates.cer, wer: rates.wer, recall: wordRecall(image.truth, text), gibberish: gibberishShare(image.truth, text), lines };
     }
-    console.log(`orient ${image.name} ${image.turn}°${poolSize ? ` (${poolSize} engines)` : ''}: old ${round(row.old.seconds)} s recall ${round(row.old.recall * 100, 1)} % gibberish ${round(row.old.gibberish * 100, 1)} %, new ${round(row.new.seconds)} s recall ${round(row.new.recall * 100, 1)} % gibberish ${round(row.new.gibberish * 100, 1)} %`);
+    console.log(`orient ${image.name} ${image.turn}°${poolSize ? ` (${poolSize} engines)` : ''}: old ${round(row.old.seconds)} s recall ${round(row.old.recall * 100, 1)} % gibberish ${round(row.old.gibberish * 100, 1)} %, new ${round(row.new.seconds)} s recall ${round(row.new.recall * 100, 1)} % gibberish ${round(row.new.gibberish * 100, 1)} %, before ${round(row.before.seconds)} s recall ${round(row.before.recall * 100, 1)} %`);
     return row;
   };
-  for (const image of images) rows.push(await measure(image));
+  // BENCH_ORIENT_IMAGES=a,b: only the images whose names hold one of these.
+  const only = process.env.BENCH_ORIENT_IMAGES?.split(',').filter(Boolean);
+  const chosen = only ? images.filter((i) => only.some((o) => i.name.includes(o))) : images;
+  for (const image of chosen) rows.push(await measure(image));
   // WebKit's pool and a 2 GB phone's: two engines, upright and on its side.
   const pool2 = [];
-  for (const image of images.filter((i) => SMALL_POOL_IMAGES.includes(i.name) && (i.turn === 0 || i.turn === 90))) pool2.push(await measure(image, 2));
+  for (const image of chosen.filter((i) => SMALL_POOL_IMAGES.includes(i.name) && (i.turn === 0 || i.turn === 90))) pool2.push(await measure(image, 2));
   return { rows, pool2, truths: new Map(images.map((i) => [i.name, i.truth])) };
 }
 
@@ -149,6 +153,12 @@ export function orientationTable(result) {
   for (const r of rows) {
     const upright = rows.find((u) => u.image === r.image && u.turn === 0);
     lines.push(`| ${r.image} | ${r.turn}° | ${round(r.old.seconds)} s | ${round(r.new.seconds)} s | ${round(r.new.seconds / r.old.seconds)}× | ${upright ? `${round(r.new.seconds / upright.new.seconds)}×` : '–'} | ${pct(r.old.recall)} | ${pct(r.new.recall)} | ${pct(r.old.gibberish)} | ${pct(r.new.gibberish)} | ${pct(r.old.cer)} / ${pct(r.old.wer)} | ${pct(r.new.cer)} / ${pct(r.new.wer)} |`);
+  }
+  lines.push('', '#### Time of the turn itself: before (a turned photo decoded and prepared again, the page as photographed laid out while the turn is told) beside now (the kept photo turned, no layout of a page that reads poorly upright); same build, same page, turns taken in one run', '', '| image | turned | before | now | before ÷ upright (before) | now ÷ upright (now) | before recall | now recall | before CER / WER | now CER / WER |', '|---|---|---|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const upright = rows.find((u) => u.image === r.image && u.turn === 0);
+    const ratio = (road) => (upright ? `${round(r[road].seconds / upright[road].seconds)}×` : '–');
+    lines.push(`| ${r.image} | ${r.turn}° | ${round(r.before.seconds)} s | ${round(r.new.seconds)} s | ${ratio('before')} | ${ratio('new')} | ${pct(r.before.recall)} | ${pct(r.new.recall)} | ${pct(r.before.cer)} / ${pct(r.before.wer)} | ${pct(r.new.cer)} / ${pct(r.new.wer)} |`);
   }
   lines.push('', '#### The same with a pool of 2 engines (WebKit\'s, a 2 GB phone\'s)', '', '| image | turned | old time | new time | old recall | new recall | new gibberish |', '|---|---|---|---|---|---|---|');
   for (const r of result.pool2) lines.push(`| ${r.image} | ${r.turn}° | ${round(r.old.seconds)} s | ${round(r.new.seconds)} s | ${pct(r.old.recall)} | ${pct(r.new.recall)} | ${pct(r.new.gibberish)} |`);

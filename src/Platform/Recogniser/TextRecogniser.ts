@@ -72,6 +72,11 @@ export interface RecogniserOptions {
   straighten?: boolean;
   /** Whether a photo held sideways or upside down is turned upright first; by default it is. */
   orient?: boolean;
+  /**
+   * false: a turned photo is decoded again, and the page as photographed is laid out while its
+   * turn is told even where upright already reads poorly (the bench compares both roads).
+   */
+  quickTurn?: boolean;
 }
 
 const pools = new Map<string, EnginePool>();
@@ -145,6 +150,9 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         likely?.grow();
         let probes: Uint8Array[] | undefined;
         let early: Promise<QuarterTurn> | undefined;
+        const quick = options.quickTurn !== false;
+        let doubted = false;
+        const onDoubt = quick ? (): void => void (doubted = true) : undefined;
         page = await preparePage(
           file,
           { straighten: options.straighten },
@@ -153,8 +161,9 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
             : (crops) => {
                 probes = crops;
                 // Engines that are up read which way up the photo is while it is straightened.
-                if (likely?.ready) early = findTurn(likely, crops);
+                if (likely?.ready) early = findTurn(likely, crops, onDoubt);
               },
+          quick && options.orient !== false,
         );
         // Loaded on first use, so that the first load stays as small as without other languages.
         const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels')) : undefined;
@@ -163,18 +172,19 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
         const layoutOf = (prepared: PreparedPage): Promise<LayoutBlock[]> =>
           pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS }).then(([blocks = []]) => blocks);
-        const upright = layoutOf(page);
+        // Where upright already reads poorly, the engines' time goes to the other turns instead.
+        const upright = doubted ? undefined : layoutOf(page);
         // Not waited for when the page is turned; its failure then is nobody's.
-        upright.catch(() => undefined);
-        const turn = probes === undefined ? 0 : await (pool === likely && early ? early : findTurn(pool, probes));
-        // A turned page is prepared again from the photo, tilt and all; the layout of the page
-        // as photographed is not waited for.
+        upright?.catch(() => undefined);
+        const turn = probes === undefined ? 0 : await (pool === likely && early ? early : findTurn(pool, probes, onDoubt));
+        // A turned page is prepared again from the photo the preparer kept, tilt and all; the
+        // layout of the page as photographed is not waited for.
         if (turn !== 0) {
-          page.release();
+          const unturned = page;
           page = undefined;
-          page = await preparePage(file, { straighten: options.straighten, quarter: turn });
-        }
-        const layout = turn === 0 ? await upright : await layoutOf(page);
+          page = await unturned.turn(turn);
+        } else page.settle();
+        const layout = turn === 0 ? await (upright ?? layoutOf(page)) : await layoutOf(page);
         const capped = splitDropCaps(layout, page.layout, page.width);
         const chunks = planWithCaps(capped, page.width, page.height, pgmRowInk(page.layout, page.width, page.height));
         if (chunks.length === 0) return { blocks: [] };

@@ -15,7 +15,12 @@ const PROBE_DEADLINE_MS = 60_000;
  * photo costs one small read, made while the page is straightened. Anything going wrong here
  * leaves the page as it was photographed.
  */
-export async function findTurn(pool: EnginePool, crops: Uint8Array[]): Promise<QuarterTurn> {
+export async function findTurn(
+  pool: EnginePool,
+  crops: Uint8Array[],
+  /** Told as soon as upright reads too poorly to be sure of, before the other turns are read. */
+  onDoubt?: () => void,
+): Promise<QuarterTurn> {
   try {
     if (crops.length < 8) return 0;
     const read = (crop: Uint8Array | undefined): Promise<number | undefined> =>
@@ -24,6 +29,7 @@ export async function findTurn(pool: EnginePool, crops: Uint8Array[]): Promise<Q
       // Upright first, alone: most photos are, and the engines' time is the page's then.
       const upright = await read(square[0]);
       if (upright !== undefined && upright >= SURELY_UPRIGHT) return [upright];
+      onDoubt?.();
       return [upright, ...(await Promise.all(square.slice(1).map(read)))];
     };
     return chooseTurn(await turns(crops.slice(0, 4))) ?? chooseTurn(await turns(crops.slice(4, 8))) ?? 0;

@@ -3,6 +3,7 @@ import { cropPgm, type Box } from './greyImage';
 import { PHOTO_UNREADABLE, prepareImage, type PrepareOptions } from './prepareImage';
 import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
 import { probePhoto } from './orientProbe';
+import type { QuarterTurn } from './orientation';
 
 /** Given the squares read to tell which way up the photo is, before the page is ready. */
 export type ProbeListener = (crops: Uint8Array[]) => void;
@@ -17,6 +18,10 @@ export interface PreparedPage {
   crop(boxes: Box[], border: number): Promise<Uint8Array[]>;
   /** Lets the page go without cutting anything out of it. */
   release(): void;
+  /** The photo prepared again turned upright, in this page's place (which is let go). */
+  turn(quarter: QuarterTurn): Promise<PreparedPage>;
+  /** Says the page stays the way it is, so that what was kept for a turn is let go. */
+  settle(): void;
 }
 
 let preparer: Worker | undefined;
@@ -27,7 +32,13 @@ let nextJob = 1;
  * for any reason but the photo's size (an engine whose workers lack a canvas), the page
  * prepares it instead.
  */
-export function preparePage(file: Blob, options: PrepareOptions = {}, onProbe?: ProbeListener): Promise<PreparedPage> {
+export function preparePage(
+  file: Blob,
+  options: PrepareOptions = {},
+  onProbe?: ProbeListener,
+  /** Keep the decoded photo for a turn (by default while it is still to be told which way up it is). */
+  keep: boolean = onProbe !== undefined,
+): Promise<PreparedPage> {
   if (typeof Worker === 'undefined') return prepareOnPage(file, options, onProbe);
   try {
     preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
@@ -41,10 +52,12 @@ export function preparePage(file: Blob, options: PrepareOptions = {}, onProbe?: 
   };
   if (onProbe) worker.addEventListener('message', onProbed);
   const done = (): void => worker.removeEventListener('message', onProbed);
-  return ask(worker, { id, kind: 'prepare', file, options, probe: onProbe !== undefined }).then(
+  // Where the worker cannot turn the page, it is prepared again from the file.
+  const again = (quarter: QuarterTurn): Promise<PreparedPage> => preparePage(file, { ...options, quarter });
+  return ask(worker, { id, kind: 'prepare', file, options, probe: onProbe !== undefined, keep }).then(
     (answer) => {
       done();
-      if (answer.kind === 'prepared') return inWorker(worker, id, answer);
+      if (answer.kind === 'prepared') return inWorker(worker, id, answer, keep ? options : undefined, again);
       if (answer.kind === 'failed' && answer.tooLarge) throw new AppError(answer.error);
       // A worker may lack what the page has (an older engine's canvas): try once on the page.
       return prepareOnPage(file, options, onProbe);
@@ -56,7 +69,14 @@ export function preparePage(file: Blob, options: PrepareOptions = {}, onProbe?: 
   );
 }
 
-function inWorker(worker: Worker, id: number, answer: Extract<PrepareResponse, { kind: 'prepared' }>): PreparedPage {
+function inWorker(
+  worker: Worker,
+  id: number,
+  answer: Extract<PrepareResponse, { kind: 'prepared' }>,
+  /** The options it was prepared with, where the worker keeps the photo for a turn. */
+  kept: PrepareOptions | undefined,
+  again: (quarter: QuarterTurn) => Promise<PreparedPage>,
+): PreparedPage {
   return {
     width: answer.width,
     height: answer.height,
@@ -69,6 +89,17 @@ function inWorker(worker: Worker, id: number, answer: Extract<PrepareResponse, {
       return cropped.crops;
     },
     release: () => worker.postMessage({ id, kind: 'release' } satisfies PrepareRequest),
+    async turn(quarter) {
+      if (kept === undefined) {
+        worker.postMessage({ id, kind: 'release' } satisfies PrepareRequest);
+        return again(quarter);
+      }
+      const turned = await ask(worker, { id, kind: 'turn', quarter, options: kept }).catch(() => undefined);
+      if (turned?.kind === 'prepared') return inWorker(worker, id, turned, undefined, again);
+      worker.postMessage({ id, kind: 'release' } satisfies PrepareRequest);
+      return again(quarter);
+    },
+    settle: () => worker.postMessage({ id, kind: 'settle' } satisfies PrepareRequest),
   };
 }
 
@@ -112,5 +143,10 @@ async function prepareOnPage(file: Blob, options: PrepareOptions, onProbe?: Prob
       return Promise.resolve(crops);
     },
     release,
+    turn(quarter) {
+      release();
+      return prepareOnPage(file, { ...options, quarter });
+    },
+    settle: () => undefined,
   };
 }

@@ -45,14 +45,15 @@ export interface PrepareOptions {
  * search of its own.
  */
 export async function prepareImage(
-  file: Blob,
+  /** A photo's file, or the photo already decoded (kept by the caller, who closes it). */
+  file: Blob | ImageBitmap,
   longSide: number = RECOGNITION_LONG_SIDE,
   options: PrepareOptions = {},
   /** Shown the decoded photo and its small grey copy before the page is straightened. */
   onDecoded?: (bitmap: ImageBitmap, small: GreyImage) => void,
 ): Promise<PreparedPhoto> {
   const quarter = options.quarter ?? 0;
-  const bitmap = await decodePhoto(file);
+  const bitmap = file instanceof Blob ? await decodePhoto(file) : file;
   try {
     const small = drawGrey(bitmap, Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height)), 0, quarter);
     onDecoded?.(bitmap, small);
@@ -62,7 +63,7 @@ export async function prepareImage(
     const { page, binary } = options.straighten === false ? { page: turned, binary: binarise(turned) } : straightenLines(turned, binarise(turned));
     return { page, layout: toPgm(binary), skew };
   } finally {
-    bitmap.close();
+    if (file instanceof Blob) bitmap.close();
   }
 }
 

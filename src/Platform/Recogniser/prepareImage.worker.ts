@@ -3,11 +3,16 @@
 // 12-megapixel photo is turned into the recogniser's input.
 import { AppError } from '../AppError';
 import { cropPgm, type Box, type GreyImage } from './greyImage';
-import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE, prepareImage, type PrepareOptions } from './prepareImage';
+import { decodePhoto, PHOTO_TOO_LARGE, PHOTO_UNREADABLE, prepareImage, type PrepareOptions } from './prepareImage';
+import type { QuarterTurn } from './orientation';
 import { probePhoto } from './orientProbe';
 
 export type PrepareRequest =
-  | { id: number; kind: 'prepare'; file: Blob; options?: PrepareOptions; probe?: boolean }
+  /** `keep`: the decoded photo is kept for a `turn` until the page is `settle`d, cut or released. */
+  | { id: number; kind: 'prepare'; file: Blob; options?: PrepareOptions; probe?: boolean; keep?: boolean }
+  /** The kept photo prepared again turned upright, in place of its page; answered `prepared`. */
+  | { id: number; kind: 'turn'; quarter: QuarterTurn; options?: PrepareOptions }
+  | { id: number; kind: 'settle' }
   | { id: number; kind: 'crop'; boxes: Box[]; border: number }
   | { id: number; kind: 'release' };
 
@@ -27,14 +32,46 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 /** The prepared pages, kept here until their lines are cut out of them. */
 const pages = new Map<number, GreyImage>();
+/**
+ * Decoded photos kept while it is still open which way up they are, so that a turned one is not
+ * decoded again (half a second for 12 MP here); 48 MB each at 12 MP, let go as soon as it is known.
+ */
+const photos = new Map<number, ImageBitmap>();
+
+function settle(id: number): void {
+  photos.get(id)?.close();
+  photos.delete(id);
+}
+
+function answer(id: number, prepared: ReturnType<typeof prepareImage>): void {
+  prepared.then(
+    ({ page, layout }) => {
+      pages.set(id, page);
+      scope.postMessage({ id, kind: 'prepared', width: page.width, height: page.height, layout }, [layout.buffer]);
+    },
+    (error: unknown) => {
+      settle(id);
+      const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;
+      scope.postMessage({ id, kind: 'failed', error: message, tooLarge: message.startsWith(PHOTO_TOO_LARGE) });
+    },
+  );
+}
 
 scope.onmessage = (event) => {
   const request = event.data;
-  if (request.kind === 'release') {
+  if (request.kind === 'release' || request.kind === 'settle') {
+    settle(request.id);
+    if (request.kind === 'release') pages.delete(request.id);
+    return;
+  }
+  if (request.kind === 'turn') {
+    const photo = photos.get(request.id);
     pages.delete(request.id);
+    answer(request.id, photo ? prepareImage(photo, undefined, { ...request.options, quarter: request.quarter }) : Promise.reject(new Error('no photo kept')));
     return;
   }
   if (request.kind === 'crop') {
+    settle(request.id);
     const page = pages.get(request.id);
     pages.delete(request.id);
     if (!page) {
@@ -51,14 +88,14 @@ scope.onmessage = (event) => {
         scope.postMessage({ id: request.id, kind: 'probed', crops }, crops.map((c) => c.buffer));
       }
     : undefined;
-  prepareImage(request.file, undefined, request.options, probe).then(
-    ({ page, layout }) => {
-      pages.set(request.id, page);
-      scope.postMessage({ id: request.id, kind: 'prepared', width: page.width, height: page.height, layout }, [layout.buffer]);
-    },
-    (error: unknown) => {
-      const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;
-      scope.postMessage({ id: request.id, kind: 'failed', error: message, tooLarge: message.startsWith(PHOTO_TOO_LARGE) });
-    },
+  const { id, file, keep } = request;
+  answer(
+    id,
+    keep
+      ? decodePhoto(file).then((photo) => {
+          photos.set(id, photo);
+          return prepareImage(photo, undefined, request.options, probe);
+        })
+      : prepareImage(file, undefined, request.options, probe),
   );
 };
