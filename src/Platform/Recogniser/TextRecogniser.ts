@@ -12,7 +12,7 @@ import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE } from './prepareImage';
 import { importAgainOnFailure } from '../importAgain';
-import { findTurn } from './orientPage';
+import { findTurn, type QuickTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
 
 export interface RecognisedLine {
@@ -153,6 +153,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const quick = options.quickTurn !== false;
         let doubted = false;
         const onDoubt = quick ? (): void => void (doubted = true) : undefined;
+        const whilePrepared: QuickTurn = { onDoubt, together: quick };
         page = await preparePage(
           file,
           { straighten: options.straighten },
@@ -161,7 +162,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
             : (crops) => {
                 probes = crops;
                 // Engines that are up read which way up the photo is while it is straightened.
-                if (likely?.ready) early = findTurn(likely, crops, onDoubt);
+                if (likely?.ready) early = findTurn(likely, crops, whilePrepared);
               },
           quick && options.orient !== false,
         );
@@ -176,7 +177,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const upright = doubted ? undefined : layoutOf(page);
         // Not waited for when the page is turned; its failure then is nobody's.
         upright?.catch(() => undefined);
-        const turn = probes === undefined ? 0 : await (pool === likely && early ? early : findTurn(pool, probes, onDoubt));
+        const turn = probes === undefined ? 0 : await (pool === likely && early ? early : findTurn(pool, probes, { onDoubt }));
         // A turned page is prepared again from the photo the preparer kept, tilt and all; the
         // layout of the page as photographed is not waited for.
         if (turn !== 0) {

@@ -109,6 +109,11 @@ export class EnginePool {
     return this.slots.some((s) => s.engine !== undefined);
   }
 
+  /** How many engines are ready for work now. */
+  get readyCount(): number {
+    return this.slots.filter((s) => s.engine !== undefined).length;
+  }
+
   /** Settles once an engine is ready (starting the first if none runs), or fails when every start failed. */
   whenReady(): Promise<void> {
     this.warm();

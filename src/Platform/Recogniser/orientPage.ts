@@ -1,6 +1,13 @@
 import type { EnginePool } from './enginePool';
 import type { OcrEngine } from './ocrEngine';
-import { chooseTurn, readingScore, SURELY_UPRIGHT, type QuarterTurn } from './orientation';
+import { chooseTurn, QUARTER_TURNS, readingScore, SURELY_UPRIGHT, type QuarterTurn } from './orientation';
+
+export interface QuickTurn {
+  /** Told as soon as upright reads too poorly to be sure of, before the other turns are read. */
+  onDoubt?: () => void;
+  /** Read the four turns at once where the pool has an engine to spare beside them. */
+  together?: boolean;
+}
 
 /** A probe is a few lines: a tenth of a second here; one that takes this long hangs. */
 const PROBE_TIMEOUT_MS = 20_000;
@@ -15,22 +22,23 @@ const PROBE_DEADLINE_MS = 60_000;
  * photo costs one small read, made while the page is straightened. Anything going wrong here
  * leaves the page as it was photographed.
  */
-export async function findTurn(
-  pool: EnginePool,
-  crops: Uint8Array[],
-  /** Told as soon as upright reads too poorly to be sure of, before the other turns are read. */
-  onDoubt?: () => void,
-): Promise<QuarterTurn> {
+export async function findTurn(pool: EnginePool, crops: Uint8Array[], quick: QuickTurn = {}): Promise<QuarterTurn> {
+  const { onDoubt } = quick;
+  // With an engine up to spare for the page's layout beside the four, all four turns are read
+  // at once: they are read while the page is prepared, when the engines have nothing else to do.
+  const together = quick.together === true && pool.readyCount > QUARTER_TURNS.length;
   try {
     if (crops.length < 8) return 0;
     const read = (crop: Uint8Array | undefined): Promise<number | undefined> =>
       pool.run([async (engine: OcrEngine) => readingScore(await engine.read(crop ?? new Uint8Array()))], { timeoutMs: PROBE_TIMEOUT_MS, deadlineMs: PROBE_DEADLINE_MS }).then(([s]) => s);
     const turns = async (square: Uint8Array[]): Promise<(number | undefined)[]> => {
-      // Upright first, alone: most photos are, and the engines' time is the page's then.
+      // Otherwise upright first, alone: most photos are, and the engines' time is the page's then.
+      const others = together ? square.slice(1).map(read) : undefined;
+      others?.forEach((other) => other.catch(() => undefined));
       const upright = await read(square[0]);
       if (upright !== undefined && upright >= SURELY_UPRIGHT) return [upright];
       onDoubt?.();
-      return [upright, ...(await Promise.all(square.slice(1).map(read)))];
+      return [upright, ...(await Promise.all(others ?? square.slice(1).map(read)))];
     };
     return chooseTurn(await turns(crops.slice(0, 4))) ?? chooseTurn(await turns(crops.slice(4, 8))) ?? 0;
   } catch {
