@@ -67,7 +67,9 @@ scope.onmessage = (event) => {
   if (request.kind === 'turn') {
     const photo = photos.get(request.id);
     pages.delete(request.id);
-    answer(request.id, photo ? prepareImage(photo, undefined, { ...request.options, quarter: request.quarter }) : Promise.reject(new Error('no photo kept')));
+    // Turned once, the page is settled: the photo goes before the page is laid out.
+    const { id, quarter, options } = request;
+    answer(id, photo ? prepareImage(photo, undefined, { ...options, quarter }).finally(() => settle(id)) : Promise.reject(new Error('no photo kept')));
     return;
   }
   if (request.kind === 'crop') {
