@@ -6,7 +6,7 @@ import { startEngine, type EngineModel, type ReadLine } from './ocrEngine';
 import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
-import { PHOTO_UNREADABLE } from './prepareImage';
+import { PHOTO_UNREADABLE, type PrepareSteps } from './prepareImage';
 
 export interface RecognisedLine {
   text: string;
@@ -54,6 +54,8 @@ export interface RecogniserOptions {
   poolSize?: number;
   /** The folder the model is served from; by default the app's own (the bench compares models). */
   langPath?: string;
+  /** Preparation steps switched off (the bench measures the road without them). */
+  steps?: PrepareSteps;
 }
 
 const pools = new Map<string, EnginePool>();
@@ -122,7 +124,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
       try {
         // The other engines start while the photo is prepared.
         likelyPool(language, options.poolSize, options.langPath)?.grow();
-        page = await preparePage(file);
+        page = await preparePage(file, options.steps);
         // Loaded on first use, so that the first load stays as small as without other languages.
         const models = language === undefined ? await import('./ocrModels') : undefined;
         const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);

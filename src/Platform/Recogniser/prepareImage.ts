@@ -1,7 +1,9 @@
 import { AppError, MB, withTimeout } from '../AppError';
 import { readImageHeader } from './imageHeader';
-import { binarise, greyOf, toPgm, type GreyImage } from './greyImage';
+import { binarise, greyOf, toPgm, type Box, type GreyImage } from './greyImage';
 import { estimateSkew } from './deskew';
+import { anyInverted, findPolarity, invertTiles, polarityMask, type PolarityMap } from './polarity';
+import { measureText, planDraw } from './textScale';
 
 /** Beyond this a phone runs out of memory decoding the photo (a 20000×20000 PNG adds 1.5 GB). */
 export const MAX_PHOTO_MEGAPIXELS = 50;
@@ -29,19 +31,34 @@ export interface PreparedPhoto {
   skew: number;
 }
 
+/** Steps of the preparation the bench switches off to measure the road without them. */
+export interface PrepareSteps {
+  /** Light print on a dark ground turned to dark on light (default on). */
+  polarity?: boolean;
+  /** A far page cropped to its text and scaled to its line height (default on). */
+  scaleToText?: boolean;
+  /** Line pitch a far page is scaled to; by default `TARGET_PITCH`. */
+  targetPitch?: number;
+}
+
 /**
  * Decodes a photo the way it is meant to be seen (EXIF rotation applied, colours converted,
  * transparency on white paper), downscales it for the recogniser, measures its tilt on a small
  * black-and-white copy and turns it straight, so the engine's layout pass needs no rotation
  * search of its own.
  */
-export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE): Promise<PreparedPhoto> {
+export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE, steps: PrepareSteps = {}): Promise<PreparedPhoto> {
   const bitmap = await decodePhoto(file);
   try {
-    const small = drawGrey(bitmap, Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height)), 0);
-    const measured = estimateSkew(binarise(small));
+    const copyScale = Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
+    const small = drawGrey(bitmap, copyScale, 0);
+    const polarity = steps.polarity === false ? undefined : findPolarity(small);
+    const smallBinary = binarise(polarity ? invertTiles(small, polarity) : small);
+    const measured = estimateSkew(smallBinary);
     const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
-    const page = drawGrey(bitmap, Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)), skew);
+    const extent = steps.scaleToText === false ? undefined : measureText(smallBinary, skew);
+    const plan = planDraw(bitmap.width, bitmap.height, longSide, extent, copyScale, steps.targetPitch);
+    const page = drawGrey(bitmap, plan.scale, skew, plan.source, polarity && anyInverted(polarity) ? { map: polarity, copyScale } : undefined);
     return { page, layout: toPgm(binarise(page)), skew };
   } finally {
     bitmap.close();
@@ -67,12 +84,14 @@ export async function decodePhoto(file: Blob): Promise<ImageBitmap> {
 }
 
 /**
- * The bitmap scaled by `scale` and turned back by `skew` degrees about its centre, on white
- * paper, in grey. A turned page gets a canvas large enough for its corners.
+ * The bitmap (its `source` part) scaled by `scale` and turned back by `skew` degrees about its
+ * centre, on white paper, in grey, with the light-on-dark regions of `polarity` turned over.
+ * A turned page gets a canvas large enough for its corners.
  */
-function drawGrey(bitmap: ImageBitmap, scale: number, skew: number): GreyImage {
-  const w = Math.max(1, Math.round(bitmap.width * scale));
-  const h = Math.max(1, Math.round(bitmap.height * scale));
+function drawGrey(bitmap: ImageBitmap, scale: number, skew: number, source?: Box, polarity?: { map: PolarityMap; copyScale: number }): GreyImage {
+  const { x0, y0, x1, y1 } = source ?? { x0: 0, y0: 0, x1: bitmap.width, y1: bitmap.height };
+  const w = Math.max(1, Math.round((x1 - x0) * scale));
+  const h = Math.max(1, Math.round((y1 - y0) * scale));
   const radians = (-skew * Math.PI) / 180;
   const cos = Math.abs(Math.cos(radians));
   const sin = Math.abs(Math.sin(radians));
@@ -86,8 +105,22 @@ function drawGrey(bitmap: ImageBitmap, scale: number, skew: number): GreyImage {
   context.imageSmoothingQuality = 'high';
   context.translate(width / 2, height / 2);
   context.rotate(radians);
-  context.drawImage(bitmap, -w / 2, -h / 2, w, h);
+  context.drawImage(bitmap, x0, y0, x1 - x0, y1 - y0, -w / 2, -h / 2, w, h);
+  if (polarity) turnOver(context, polarity.map, polarity.copyScale, { x0, y0, x1, y1 }, w, h);
   return greyOf(context.getImageData(0, 0, width, height).data, width, height);
+}
+
+/** Turns the map's light-on-dark regions over where `source` of the photo was drawn, w × h about the origin. */
+function turnOver(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, map: PolarityMap, copyScale: number, source: Box, w: number, h: number): void {
+  const mask = makeContext(map.columns, map.rows);
+  mask.putImageData(new ImageData(polarityMask(map), map.columns, map.rows), 0, 0);
+  // One mask pixel is one tile of the small copy: `tile / copyScale` pixels of the photo.
+  const perPixel = copyScale / map.tile;
+  context.globalCompositeOperation = 'difference';
+  context.imageSmoothingEnabled = false;
+  context.drawImage(mask.canvas, source.x0 * perPixel, source.y0 * perPixel, (source.x1 - source.x0) * perPixel, (source.y1 - source.y0) * perPixel, -w / 2, -h / 2, w, h);
+  context.globalCompositeOperation = 'source-over';
+  context.imageSmoothingEnabled = true;
 }
 
 /** Decodes upright. Engines that do not know the orientation option apply EXIF rotation anyway. */
