@@ -3,6 +3,8 @@ import { test, expect, tiles, needsVoices, type Road } from './road';
 
 // A photo of a printed page taken with a phone (turned, unevenly lit, blurred), 2000 px on its long side.
 const PHONE_PHOTO = join(import.meta.dirname, '..', '..', 'fixtures', 'img-phone-photo-2000px.jpg');
+// The same photo in negative: light print on a dark ground.
+const LIGHT_ON_DARK = join(import.meta.dirname, '..', '..', 'fixtures', 'img-light-on-dark-photo.jpg');
 
 async function currentDot(road: Road): Promise<string | null> {
   return road.page.evaluate(() => document.querySelector('.onboarding-dots')?.getAttribute('aria-label') ?? null);
@@ -68,6 +70,7 @@ test('a text file that is not UTF-8 ends in its toast, with the overlay gone and
 for (const [what, file, words] of [
   ['a small photo', 'img-good-photo-text.jpg', /quick brown fox/i],
   ['a 2000-px phone photo', PHONE_PHOTO, /Dubrovnik/],
+  ['a phone photo in light print on a dark ground', LIGHT_ON_DARK, /Dubrovnik/],
 ] as const) {
   test(`${what} is read by the real text reader and its words are spoken`, async ({ road }) => {
     needsVoices(road);
@@ -80,6 +83,14 @@ for (const [what, file, words] of [
     await expect.poll(async () => (await road.log()).spoken.join(' '), { timeout: 30_000 }).toMatch(words);
   });
 }
+
+test('a dark photo without print ends in its toast, with the overlay gone and home usable', async ({ road }) => {
+  await road.openHome();
+  await road.pick('gallery', 'img-dark-no-text.jpg');
+  await expect.poll(() => road.toast(), { timeout: 60_000 }).toBe("File isn't Select");
+  await expect.poll(() => road.overlayShown()).toBe(false);
+  await home(road);
+});
 
 test('"Read out loud" speaks with a real voice and moves the sentence mark; "Stop" ends it; reading again starts afresh', async ({ road }) => {
   needsVoices(road);
