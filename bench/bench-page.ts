@@ -1,6 +1,7 @@
 // The app's own OCR and PDF code, exposed to the benchmark driver. Built separately from the app.
 import { createTextRecogniser } from '../src/Platform/Recogniser/TextRecogniser';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
+import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prepareImage';
 import { oldRecognise } from './oldRecogniser';
 
 interface LongTasks {
@@ -26,16 +27,21 @@ interface OcrRun {
 
 const bench = {
   /** The app's photo road; `langPath` reads in English with the model served there instead of the app's. */
-  async ocr(url: string, poolSize?: number, langPath?: string): Promise<OcrRun> {
+  async ocr(url: string, poolSize?: number, langPath?: string, steps?: PrepareSteps): Promise<OcrRun> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
     const started = performance.now();
     const model = langPath === undefined ? undefined : new URL(langPath, location.href).href;
-    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model }).processImage(file);
+    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model, steps }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     const text = lines.map((l) => `${l.text}\n`).join('');
     return { ms, text, lines, longestTask: tasks.longest };
+  },
+  /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
+  async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined }> {
+    const { page, scale, linePitch } = await prepareImage(await fetchFile(url, 'photo'), undefined, steps);
+    return { width: page.width, height: page.height, scale, linePitch };
   },
   /** The old single-engine road, for comparison in the same run. */
   async ocrOld(url: string, langPath: string): Promise<{ ms: number; text: string }> {

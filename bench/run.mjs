@@ -11,6 +11,7 @@ import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
 import { startSpeechDaemon } from '../scripts/speechd.mjs';
 import { benchLanguages, languageTable } from './languages.mjs';
 import { benchWebKit, webkitTable } from './webkit.mjs';
+import { benchPolarity, polarityTable, replaceSection } from './polarity.mjs';
 import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -195,6 +196,10 @@ if (wants('ocr')) {
 
 if (wants('webkit')) {
   results.webkit = await benchWebKit({ benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, rounds: Math.min(rounds, 2) });
+}
+
+if (wants('polarity')) {
+  results.polarity = await benchPolarity({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, rounds, out, data, memory });
 }
 
 if (wants('lang')) {
@@ -387,6 +392,7 @@ if (results.noise.length) {
   lines.push('');
 }
 if (results.lang.length) lines.push(...languageTable(results.lang));
+lines.push(...polarityTable(results.polarity));
 lines.push(...webkitTable(results.webkit));
 if (results.pdf.length) {
   lines.push('### PDF (app: pdf.js 6 in its worker in Chromium; native: pdftotext)', '');
@@ -423,3 +429,4 @@ const header = [
 ];
 const settings = readFileSync(join(root, 'bench', 'settings.md'), 'utf8');
 if (!only) writeFileSync(join(root, 'BENCHMARKS.md'), `${header.join('\n')}${table}\n${settings}`);
+else if (results.polarity) replaceSection(join(root, 'BENCHMARKS.md'), polarityTable(results.polarity));
