@@ -32,14 +32,18 @@ function prose(data, page, words) {
 
 const escape = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** A book page in a serif face, 2700 × 3780 px, optionally under a dark banner with a light title. */
+/**
+ * A book page in a serif face, 2700 × 3780 px: in two columns, or in one under a dark banner
+ * with a light title.
+ */
 async function renderBook(browser, { title, body }, out) {
   const page = await browser.newPage({ viewport: { width: 1000, height: 1400 }, deviceScaleFactor: 2.7 });
   const banner = title
-    ? `<div style="background:#1f2a36;color:#f3efe4;margin:-80px -90px 50px;padding:60px 90px 50px;font:bold 40px/1.3 'DejaVu Serif',serif">${escape(title)}</div>`
+    ? `<div style="background:#1f2a36;color:#f3efe4;margin:-80px -90px 50px;padding:50px 90px 40px;font:bold 30px/1.3 'DejaVu Serif',serif">${escape(title)}</div>`
     : '';
+  const columns = title ? '' : 'columns:2;column-gap:40px;';
   await page.setContent(
-    `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fbf9f4"><div style="padding:80px 90px;color:#1b1b1b;font:22px/1.5 'DejaVu Serif',serif;text-align:left;hyphens:none">${banner}<p style="margin:0">${escape(body)}</p></div></body>`,
+    `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fbf9f4"><div style="padding:80px 90px;color:#1b1b1b;font:16px/1.45 'DejaVu Serif',serif;text-align:left;hyphens:none">${banner}<p style="margin:0;${columns}">${escape(body)}</p></div></body>`,
   );
   await page.screenshot({ path: out });
   await page.close();
@@ -79,8 +83,8 @@ async function makePhotos(browser, data, dir) {
   }
   photos.push({ page: '8087 photo 4000 px', kind: 'far', file: far8087, truth: scanTruth });
   const books = [
-    { name: 'book page', title: undefined, body: prose(data, 30, 330) },
-    { name: 'book page under a dark banner', title: 'Chapter Two: Mere Copyists of the Future', body: prose(data, 44, 290) },
+    { name: 'two-column book page', title: undefined, body: prose(data, 30, 900) },
+    { name: 'book page under a dark banner', title: 'Chapter Two: Mere Copyists of the Future', body: prose(data, 44, 480) },
   ];
   for (const book of books) {
     const slug = book.title ? 'banner' : 'plain';
@@ -144,6 +148,8 @@ export async function benchPolarity({ browser, benchUrl, rounds, out, data, memo
       runs.new.push(await readInPage(browser, benchUrl, url, undefined, memory, 1));
       runs.old.push(await readInPage(browser, benchUrl, url, OLD, memory, 1));
     }
+    writeFileSync(join(dir, `${name}.new.txt`), runs.new.at(-1).text);
+    writeFileSync(join(dir, `${name}.old.txt`), runs.old.at(-1).text);
     const summary = (list) => ({ seconds: median(list.map((x) => x.seconds)), peakMb: Math.max(...list.map((x) => x.peakMb)), prepared: list.at(-1).prepared, ...scores(list.at(-1).text, photo.truth) });
     const native = timed('tesseract', [photo.file, 'stdout', '--tessdata-dir', join(out, 'tessdata'), '--oem', '1', '--psm', '3', '-l', 'eng'], { OMP_THREAD_LIMIT: '1' });
     rows.push({ ...photo, name, new: summary(runs.new), old: summary(runs.old), native: { seconds: native.seconds, ...scores(native.stdout, photo.truth) } });

@@ -3,7 +3,7 @@ import { readImageHeader } from './imageHeader';
 import { binarise, greyOf, toPgm, type Box, type GreyImage } from './greyImage';
 import { estimateSkew } from './deskew';
 import { anyInverted, findPolarity, invertTiles, polarityMask, type PolarityMap } from './polarity';
-import { measureText, planDraw } from './textScale';
+import { measureText, planDraw, type TextExtent } from './textScale';
 
 /** Beyond this a phone runs out of memory decoding the photo (a 20000×20000 PNG adds 1.5 GB). */
 export const MAX_PHOTO_MEGAPIXELS = 50;
@@ -29,6 +29,10 @@ export interface PreparedPhoto {
   layout: Uint8Array;
   /** How far the page was turned back, in degrees (positive: its lines fell to the right). */
   skew: number;
+  /** Pixels of the page per pixel of the photo. */
+  scale: number;
+  /** Distance between the text's lines on the page, in its pixels, where they show a period. */
+  linePitch?: number;
 }
 
 /** Steps of the preparation the bench switches off to measure the road without them. */
@@ -50,19 +54,47 @@ export interface PrepareSteps {
 export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE, steps: PrepareSteps = {}): Promise<PreparedPhoto> {
   const bitmap = await decodePhoto(file);
   try {
-    const copyScale = Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
-    const small = drawGrey(bitmap, copyScale, 0);
-    const polarity = steps.polarity === false ? undefined : findPolarity(small);
-    const smallBinary = binarise(polarity ? invertTiles(small, polarity) : small);
-    const measured = estimateSkew(smallBinary);
-    const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
-    const extent = steps.scaleToText === false ? undefined : measureText(smallBinary, skew);
-    const plan = planDraw(bitmap.width, bitmap.height, longSide, extent, copyScale, steps.targetPitch);
-    const page = drawGrey(bitmap, plan.scale, skew, plan.source, polarity && anyInverted(polarity) ? { map: polarity, copyScale } : undefined);
-    return { page, layout: toPgm(binarise(page)), skew };
+    // The small copy's look at the photo: its print's polarity, its tilt, where its text is.
+    const look = (source?: Box): Look => {
+      const region = source ?? { x0: 0, y0: 0, x1: bitmap.width, y1: bitmap.height };
+      const copyScale = Math.min(1, SKEW_LONG_SIDE / Math.max(region.x1 - region.x0, region.y1 - region.y0));
+      const small = drawGrey(bitmap, copyScale, 0, region);
+      const polarity = steps.polarity === false ? undefined : findPolarity(small);
+      const binary = binarise(polarity ? invertTiles(small, polarity) : small);
+      const measured = estimateSkew(binary);
+      const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
+      const extent = steps.scaleToText === false ? undefined : measureText(binary, skew);
+      const view = { origin: region, copyScale };
+      return { skew, extent, view, ...(polarity && anyInverted(polarity) ? { polarity: { map: polarity, view } } : {}) };
+    };
+    let seen = look();
+    let plan = planDraw(bitmap.width, bitmap.height, longSide, seen.extent, seen.view, steps.targetPitch);
+    if (plan.far) {
+      // A far page is looked at again, cropped: its print, tilt and lines show at a finer scale.
+      const closer = look(plan.source);
+      const refined = planDraw(bitmap.width, bitmap.height, longSide, closer.extent, closer.view, steps.targetPitch);
+      if (refined.far) [seen, plan] = [closer, refined];
+    }
+    const page = drawGrey(bitmap, plan.scale, seen.skew, plan.source, seen.polarity);
+    const linePitch = seen.extent?.pitch === undefined ? undefined : (seen.extent.pitch / seen.view.copyScale) * plan.scale;
+    return { page, layout: toPgm(binarise(page)), skew: seen.skew, scale: plan.scale, ...(linePitch === undefined ? {} : { linePitch }) };
   } finally {
     bitmap.close();
   }
+}
+
+/** Where a small copy of the photo came from: `origin` of the photo drawn at `copyScale`. */
+interface CopyView {
+  origin: Box;
+  copyScale: number;
+}
+
+/** What the small copy showed: the tilt, the text's extent, and the regions in light print. */
+interface Look {
+  skew: number;
+  extent: TextExtent | undefined;
+  view: CopyView;
+  polarity?: { map: PolarityMap; view: CopyView };
 }
 
 /** Refuses what a phone cannot hold, then decodes upright; every failure in plain words. */
@@ -88,7 +120,7 @@ export async function decodePhoto(file: Blob): Promise<ImageBitmap> {
  * centre, on white paper, in grey, with the light-on-dark regions of `polarity` turned over.
  * A turned page gets a canvas large enough for its corners.
  */
-function drawGrey(bitmap: ImageBitmap, scale: number, skew: number, source?: Box, polarity?: { map: PolarityMap; copyScale: number }): GreyImage {
+function drawGrey(bitmap: ImageBitmap, scale: number, skew: number, source?: Box, polarity?: { map: PolarityMap; view: CopyView }): GreyImage {
   const { x0, y0, x1, y1 } = source ?? { x0: 0, y0: 0, x1: bitmap.width, y1: bitmap.height };
   const w = Math.max(1, Math.round((x1 - x0) * scale));
   const h = Math.max(1, Math.round((y1 - y0) * scale));
@@ -106,19 +138,20 @@ function drawGrey(bitmap: ImageBitmap, scale: number, skew: number, source?: Box
   context.translate(width / 2, height / 2);
   context.rotate(radians);
   context.drawImage(bitmap, x0, y0, x1 - x0, y1 - y0, -w / 2, -h / 2, w, h);
-  if (polarity) turnOver(context, polarity.map, polarity.copyScale, { x0, y0, x1, y1 }, w, h);
+  if (polarity) turnOver(context, polarity.map, polarity.view, { x0, y0, x1, y1 }, w, h);
   return greyOf(context.getImageData(0, 0, width, height).data, width, height);
 }
 
 /** Turns the map's light-on-dark regions over where `source` of the photo was drawn, w × h about the origin. */
-function turnOver(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, map: PolarityMap, copyScale: number, source: Box, w: number, h: number): void {
+function turnOver(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, map: PolarityMap, view: CopyView, source: Box, w: number, h: number): void {
   const mask = makeContext(map.columns, map.rows);
   mask.putImageData(new ImageData(polarityMask(map), map.columns, map.rows), 0, 0);
   // One mask pixel is one tile of the small copy: `tile / copyScale` pixels of the photo.
-  const perPixel = copyScale / map.tile;
+  const perPixel = view.copyScale / map.tile;
+  const { x0, y0 } = view.origin;
   context.globalCompositeOperation = 'difference';
   context.imageSmoothingEnabled = false;
-  context.drawImage(mask.canvas, source.x0 * perPixel, source.y0 * perPixel, (source.x1 - source.x0) * perPixel, (source.y1 - source.y0) * perPixel, -w / 2, -h / 2, w, h);
+  context.drawImage(mask.canvas, (source.x0 - x0) * perPixel, (source.y0 - y0) * perPixel, (source.x1 - source.x0) * perPixel, (source.y1 - source.y0) * perPixel, -w / 2, -h / 2, w, h);
   context.globalCompositeOperation = 'source-over';
   context.imageSmoothingEnabled = true;
 }

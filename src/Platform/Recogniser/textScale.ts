@@ -20,11 +20,12 @@ const MIN_INK = 300;
 const MIN_PITCH = 3;
 /** A period this weak against the profile's own spread is noise, not lines. */
 const MIN_PERIOD_STRENGTH = 0.15;
+const NEAR_STRONGEST = 0.8;
 
 /**
  * The text's box and line pitch on `binary` (0 is ink), with lines running at `skew` degrees.
  * The box spans the ink bar the outer `TRIM` on each side; the pitch is the first strong
- * period of the ink's profile across the lines (their autocorrelation's highest peak).
+ * period of the ink's profile across the lines (the first of its autocorrelation's highest peaks).
  */
 export function measureText(binary: GreyImage, skew: number): TextExtent | undefined {
   const { width, height, data } = binary;
@@ -70,15 +71,15 @@ function linePitch(binary: GreyImage, box: Box, skew: number): number | undefine
       profile[at] = (profile[at] ?? 0) + 1;
     }
   }
-  let mean = 0;
-  for (const v of profile) mean += v;
-  mean /= profile.length;
+  // The profile's steps, not its levels: a picture or a column's end is a slow swell of ink
+  // that would outweigh the lines' quick rhythm.
   let spread = 0;
-  for (let i = 0; i < profile.length; i += 1) {
-    const d = (profile[i] ?? 0) - mean;
+  for (let i = 0; i < profile.length - 1; i += 1) {
+    const d = (profile[i + 1] ?? 0) - (profile[i] ?? 0);
     profile[i] = d;
     spread += d * d;
   }
+  profile[profile.length - 1] = 0;
   if (spread === 0) return undefined;
   const maxLag = Math.floor((box.y1 - box.y0) / 3);
   const correlation = new Float64Array(maxLag + 2);
@@ -87,16 +88,16 @@ function linePitch(binary: GreyImage, box: Box, skew: number): number | undefine
     for (let i = 0; i + lag < profile.length; i += 1) sum += (profile[i] ?? 0) * (profile[i + lag] ?? 0);
     correlation[lag] = sum / spread;
   }
-  let best: number | undefined;
-  let bestValue = MIN_PERIOD_STRENGTH;
+  const peaks: number[] = [];
   for (let lag = MIN_PITCH; lag <= maxLag; lag += 1) {
     const value = correlation[lag] ?? 0;
-    if (value > bestValue && value >= (correlation[lag - 1] ?? 0) && value >= (correlation[lag + 1] ?? 0)) {
-      best = lag;
-      bestValue = value;
-    }
+    if (value > MIN_PERIOD_STRENGTH && value >= (correlation[lag - 1] ?? 0) && value >= (correlation[lag + 1] ?? 0)) peaks.push(lag);
   }
-  if (best === undefined) return undefined;
+  if (peaks.length === 0) return undefined;
+  // The lines' period, not a multiple of it: the first peak nearly as strong as the strongest.
+  const strongest = Math.max(...peaks.map((lag) => correlation[lag] ?? 0));
+  const best = peaks.find((lag) => (correlation[lag] ?? 0) >= NEAR_STRONGEST * strongest) ?? peaks[0] ?? MIN_PITCH;
+  const bestValue = correlation[best] ?? 0;
   // Between whole lags: the peak of the parabola through the best lag and its neighbours.
   const before = correlation[best - 1] ?? 0;
   const after = correlation[best + 1] ?? 0;
@@ -112,6 +113,8 @@ function linePitch(binary: GreyImage, box: Box, skew: number): number | undefine
 export const TARGET_PITCH = 26;
 /** A text box covering this much of the frame on both sides is a page photographed near: read as ever. */
 const NEAR_COVER = 0.75;
+/** A far page is drawn at least this much larger than the near rule would draw it, or not apart. */
+const MIN_GAIN = 1.25;
 /** Room around the text box, in lines: the recogniser reads a line touching the edge less well. */
 const MARGIN_LINES = 2;
 /** The page drawn from a far photo stays within this long side, so its memory stays that of a near one. */
@@ -122,6 +125,8 @@ export interface DrawPlan {
   /** In the photo's own pixels; the whole photo when near. */
   source: Box;
   scale: number;
+  /** Whether the photo was taken far from its text, and `source` is the text's part of it. */
+  far: boolean;
 }
 
 /**
@@ -129,18 +134,27 @@ export interface DrawPlan {
  * with its long side at `longSide`, as it always was. A far one is cropped to its text with a
  * margin and scaled so that its lines come `TARGET_PITCH` pixels apart, never beyond the
  * photo's own pixels (an upscaled blur reads no better), never smaller than the near rule
- * would draw it, and within `MAX_CROP_SIDE`.
+ * would draw it, and within `MAX_CROP_SIDE`. Where that scale is within `MIN_GAIN` of the near
+ * rule's, the photo is drawn whole, as a near one.
  */
-export function planDraw(width: number, height: number, longSide: number, extent: TextExtent | undefined, copyScale: number, targetPitch: number = TARGET_PITCH): DrawPlan {
-  const whole = { source: { x0: 0, y0: 0, x1: width, y1: height }, scale: Math.min(1, longSide / Math.max(width, height)) };
+export function planDraw(
+  width: number,
+  height: number,
+  longSide: number,
+  extent: TextExtent | undefined,
+  view: { origin: Box; copyScale: number },
+  targetPitch: number = TARGET_PITCH,
+): DrawPlan {
+  const whole = { source: { x0: 0, y0: 0, x1: width, y1: height }, scale: Math.min(1, longSide / Math.max(width, height)), far: false };
   if (!extent) return whole;
+  const { origin, copyScale } = view;
   const pitch = extent.pitch === undefined ? undefined : extent.pitch / copyScale;
   const margin = (pitch ?? (0.02 * Math.max(width, height))) * MARGIN_LINES;
   const source = {
-    x0: Math.max(0, Math.floor(extent.box.x0 / copyScale - margin)),
-    y0: Math.max(0, Math.floor(extent.box.y0 / copyScale - margin)),
-    x1: Math.min(width, Math.ceil(extent.box.x1 / copyScale + margin)),
-    y1: Math.min(height, Math.ceil(extent.box.y1 / copyScale + margin)),
+    x0: Math.max(0, Math.floor(origin.x0 + extent.box.x0 / copyScale - margin)),
+    y0: Math.max(0, Math.floor(origin.y0 + extent.box.y0 / copyScale - margin)),
+    x1: Math.min(width, Math.ceil(origin.x0 + extent.box.x1 / copyScale + margin)),
+    y1: Math.min(height, Math.ceil(origin.y0 + extent.box.y1 / copyScale + margin)),
   };
   const sourceWidth = source.x1 - source.x0;
   const sourceHeight = source.y1 - source.y0;
@@ -148,5 +162,7 @@ export function planDraw(width: number, height: number, longSide: number, extent
   const fit = Math.min(1, longSide / Math.max(sourceWidth, sourceHeight));
   const wanted = pitch === undefined ? fit : targetPitch / pitch;
   const scale = Math.min(1, MAX_CROP_SIDE / Math.max(sourceWidth, sourceHeight), Math.max(whole.scale, wanted));
-  return { source, scale };
+  // Text drawn hardly larger than the near rule draws it reads the same: the photo stays whole.
+  if (scale < MIN_GAIN * whole.scale) return whole;
+  return { source, scale, far: true };
 }
