@@ -122,7 +122,13 @@ export function findPolarity(image: GreyImage, tile: number = POLARITY_TILE): Po
       // A tile on the edge between a dark ground and a light one (a page on a dark table, a
       // picture) has a long tail of the other ground's pixels: no print to vote on.
       const inside = around.every((next) => Math.abs((grounds[next] ?? 255) - ground) <= SAME_GROUND);
-      if (inside && vote > 0) light += 1;
+      // Print runs along its lines: a light tile counts where the tile beside it holds print too
+      // (light print, or print so heavy that it sets the tile's median), not a lone lamp or star.
+      const x = at % columns;
+      const printBeside = [x > 0 ? at - 1 : -1, x < columns - 1 ? at + 1 : -1].some(
+        (next) => next >= 0 && ((votes[next]?.vote ?? 0) > 0 || Math.abs((votes[next]?.ground ?? 255) - (grounds[next] ?? 255)) > SAME_GROUND),
+      );
+      if (inside && vote > 0 && printBeside) light += 1;
       if (inside && vote < 0) dark += 1;
       for (const next of around) {
         if ((region[next] ?? 0) >= 0) continue;
