@@ -27,7 +27,8 @@ function prose(data, page, words) {
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l.length > 30 && !/\.qxd|^\d+$/.test(l));
-  return kept.join(' ').replace(/\s+/g, ' ').split(' ').slice(0, words).join(' ');
+  // The book's section breaks are rows of dingbats, not words.
+  return kept.join(' ').replace(/[\u2700-\u27bf]/g, '').replace(/\s+/g, ' ').trim().split(' ').slice(0, words).join(' ');
 }
 
 const escape = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
