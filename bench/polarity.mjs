@@ -77,6 +77,11 @@ async function makePhotos(browser, data, dir) {
     if (!existsSync(negative)) convert([near, '-negate', '-quality', '90', negative]);
     photos.push({ page: `8087 photo ${size} px`, kind: 'negative', file: negative, truth: scanTruth });
   }
+  // The other bench images, as they are: they must read as they did.
+  for (const image of ['8087_054.3B.png', 'eurotext.png', 'phototest.png', 'photo-8087-1000.jpg', 'photo-8087-3000.jpg']) {
+    const truth = image.startsWith('photo-8087') ? scanTruth : readFileSync(join(data, 'ocr', image.replace(/\.\w+$/, '.txt')), 'utf8');
+    photos.push({ page: image, kind: 'normal', file: join(data, 'ocr', image), truth });
+  }
   const far8087 = join(dir, '8087-far.jpg');
   if (!existsSync(far8087)) {
     const [w, h] = FRAME;

@@ -76,6 +76,15 @@ describe('which regions of a photo hold light print on a dark ground', () => {
     expect(invertedShare(image, below)).toBe(0);
   });
 
+  it('turns a picture over with the page in light print around it', () => {
+    const photo = { x0: 160, y0: 112, x1: 320, y1: 240 };
+    const tones = (image: GreyImage): void => {
+      for (let y = photo.y0; y < photo.y1; y += 1) for (let x = photo.x0; x < photo.x1; x += 1) image.data[y * W + x] = 110 + ((x * 7 + y * 13) % 90) + Math.round(30 * Math.sin(x / 9));
+    };
+    const image = picture(30, print({ x0: 30, y0: 20, x1: 450, y1: 340 }, 230), tones, grain(10));
+    expect(invertedShare(image, photo)).toBe(1);
+  });
+
   it('turns the light print of the map\'s regions dark on light in the copy', () => {
     const image = picture(30, print({ x0: 40, y0: 30, x1: 440, y1: 330 }, 230));
     const turned = invertTiles(image, findPolarity(image));

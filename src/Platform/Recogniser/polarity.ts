@@ -142,7 +142,9 @@ export function findPolarity(image: GreyImage, tile: number = POLARITY_TILE): Po
   }
   // A few tiles of heavy print have the print's grey as their median, and form islands of
   // their own inside the region they belong to: a small patch of either kind enclosed by the
-  // other kind goes with what encloses it.
+  // other kind goes with what encloses it. So does a patch of any size inside light print that
+  // holds no dark print of its own: a picture on a page in negative turns over with its page,
+  // or its mid-tones would reach the recogniser as a mess of dark specks.
   const patch = new Int32Array(columns * rows).fill(-1);
   const flips: number[][] = [];
   for (let start = 0; start < patch.length; start += 1) {
@@ -150,11 +152,13 @@ export function findPolarity(image: GreyImage, tile: number = POLARITY_TILE): Po
     const kind = inverted[start];
     const members: number[] = [];
     let enclosed = true;
+    let darkPrint = 0;
     patch[start] = start;
     stack.push(start);
     while (stack.length > 0) {
       const at = stack.pop() ?? 0;
       members.push(at);
+      if ((votes[at]?.vote ?? 0) < 0) darkPrint += 1;
       const x = at % columns;
       if (x === 0 || x === columns - 1 || at < columns || at >= (rows - 1) * columns) enclosed = false;
       for (const next of neighbours(at, columns, rows)) {
@@ -163,7 +167,8 @@ export function findPolarity(image: GreyImage, tile: number = POLARITY_TILE): Po
         stack.push(next);
       }
     }
-    if (enclosed && members.length <= MAX_ISLAND) flips.push(members);
+    const printless = kind === 0 && darkPrint < Math.max(MIN_LIGHT_TILES, MIN_LIGHT_SHARE * members.length);
+    if (enclosed && (members.length <= MAX_ISLAND || printless)) flips.push(members);
   }
   for (const members of flips) for (const m of members) inverted[m] = 1 - (inverted[m] ?? 0);
   return { columns, rows, tile, inverted };

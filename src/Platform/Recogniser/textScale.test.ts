@@ -60,12 +60,12 @@ describe('the rule for the size of the page', () => {
   });
 
   it('crops a far page to its text and scales its lines to the pitch the recogniser reads best', () => {
-    // Text a third of the frame across, lines 8 px apart on the copy: 40 px on the photo, 20 at 2000 px.
-    const plan = planDraw(4000, 3000, 2000, extent({ x0: 260, y0: 200, x1: 540, y1: 420 }, 8), whole);
+    // Text a third of the frame across, lines 6 px apart on the copy: 30 px on the photo, 15 at 2000 px.
+    const plan = planDraw(4000, 3000, 2000, extent({ x0: 260, y0: 200, x1: 540, y1: 420 }, 6), whole);
     expect(plan.far).toBe(true);
-    expect(plan.scale).toBeCloseTo(TARGET_PITCH / 40, 5);
+    expect(plan.scale).toBeCloseTo(TARGET_PITCH / 30, 5);
     // Two lines of room around the text.
-    expect(plan.source).toEqual({ x0: 1220, y0: 920, x1: 2780, y1: 2180 });
+    expect(plan.source).toEqual({ x0: 1240, y0: 940, x1: 2760, y1: 2160 });
   });
 
   it.each<[string, Box, number | undefined, number]>([

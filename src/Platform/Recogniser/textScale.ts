@@ -106,11 +106,13 @@ function linePitch(binary: GreyImage, box: Box, skew: number): number | undefine
 }
 
 /**
- * The recogniser reads best with this many pixels from one line to the next. On the bench's
- * far-away photos 26 px read as well as the same page photographed near (where its lines come
- * out about 22 px apart at 2000 px); more costs time and reads no better (BENCHMARKS.md).
+ * The recogniser reads best with this many pixels from one line to the next. Measured on the
+ * bench's far pages (the 8087 photo and two book pages at 45 % of a 12-MP frame), scaled to
+ * lines 14, 20, 26, 32 and 40 px apart: 14 px lost up to 18 points of word recall, 20 px read
+ * as well as any larger pitch (and as well as the same pages near, whose lines come 27 px apart
+ * at 2000 px), with the smallest page and so the least time and memory (BENCHMARKS.md).
  */
-export const TARGET_PITCH = 26;
+export const TARGET_PITCH = 20;
 /** A text box covering this much of the frame on both sides is a page photographed near: read as ever. */
 const NEAR_COVER = 0.75;
 /** A far page is drawn at least this much larger than the near rule would draw it, or not apart. */
