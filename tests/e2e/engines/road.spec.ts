@@ -5,6 +5,8 @@ import { test, expect, tiles, needsVoices, type Road } from './road';
 const PHONE_PHOTO = join(import.meta.dirname, '..', '..', 'fixtures', 'img-phone-photo-2000px.jpg');
 // The same photo in negative: light print on a dark ground.
 const LIGHT_ON_DARK = join(import.meta.dirname, '..', '..', 'fixtures', 'img-light-on-dark-photo.jpg');
+// The same photo far from the camera: the page a little under half of a 12-MP frame.
+const FAR_PAGE = join(import.meta.dirname, '..', '..', 'fixtures', 'img-far-page-12mp.jpg');
 
 async function currentDot(road: Road): Promise<string | null> {
   return road.page.evaluate(() => document.querySelector('.onboarding-dots')?.getAttribute('aria-label') ?? null);
@@ -71,6 +73,7 @@ for (const [what, file, words] of [
   ['a small photo', 'img-good-photo-text.jpg', /quick brown fox/i],
   ['a 2000-px phone photo', PHONE_PHOTO, /Dubrovnik/],
   ['a phone photo in light print on a dark ground', LIGHT_ON_DARK, /Dubrovnik/],
+  ['a page far from the camera in a 12-MP photo', FAR_PAGE, /yet they didn.t take the city/],
 ] as const) {
   test(`${what} is read by the real text reader and its words are spoken`, async ({ road }) => {
     needsVoices(road);
