@@ -174,6 +174,14 @@ export async function benchPolarity({ browser, benchUrl, rounds, out, data, memo
 
 const pct = (x) => `${(x * 100).toFixed(1)} %`;
 
+/** The rules these figures chose, as the code holds them (polarity.ts, textScale.ts). */
+const RULE = [
+  'The rules:',
+  '',
+  '- Polarity: on the 800-px copy, each 16-px tile whose histogram has a long light tail, a short dark one and a flat middle holds light print; tiles of like ground (medians within 28 greys, smoothed over their neighbours) form regions, and a region turns over when its light-print tiles (each beside more print) are at least 2 and 3 % of it and twice its dark-print tiles. Small islands go with what encloses them, and so does a picture without dark print inside a page in light print. The turn is drawn onto the photo as a mask with the difference blend, before the tilt is measured.',
+  '- Scale to text: a photo whose text box (all but 0.5 % of the ink on each side, plus two lines) spans under 75 % of the frame is looked at again cropped, and drawn so that its lines come 20 px apart (the pitch that read best above), never beyond the photo\'s own pixels, at most 2600 px long, and only when that draws the text at least 1.25× larger than scaling the whole frame to 2000 px would; otherwise the photo is drawn whole as before.',
+];
+
 export function polarityTable(result) {
   if (!result) return [];
   const { rows, pitches } = result;
@@ -200,6 +208,8 @@ export function polarityTable(result) {
     }),
     '',
     'Cells: word recall / gibberish, warm time, browser peak MB, page drawn.',
+    '',
+    ...RULE,
     '',
   ];
   return lines;
