@@ -39,9 +39,11 @@ const bench = {
     return { ms, text, lines, longestTask: tasks.longest };
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
-  async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined }> {
-    const { page, scale, linePitch } = await prepareImage(await fetchFile(url, 'photo'), undefined, steps);
-    return { width: page.width, height: page.height, scale, linePitch };
+  async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {
+    const file = await fetchFile(url, 'photo');
+    const started = performance.now();
+    const { page, scale, linePitch } = await prepareImage(file, undefined, steps);
+    return { width: page.width, height: page.height, scale, linePitch, ms: performance.now() - started };
   },
   /** The old single-engine road, for comparison in the same run. */
   async ocrOld(url: string, langPath: string): Promise<{ ms: number; text: string }> {

@@ -10,6 +10,8 @@ import { errorRates, gibberishShare, median, round, timed, wordRecall } from './
 
 const OLD = { polarity: false, scaleToText: false };
 const PITCHES = [14, 20, 26, 32, 40];
+/** Preparations of each photo on each road, in turns, for the cost of the new steps alone. */
+const PREPARE_TURNS = 7;
 /** The frame of a 12-MP phone photo, portrait. */
 const FRAME = [3000, 4000];
 /** A far page spans this share of the frame's sides: under half the frame, as the issue saw. */
@@ -138,6 +140,23 @@ async function readInPage(browser, benchUrl, url, steps, memory, rounds) {
   return { seconds: median(times), text, peakMb, prepared };
 }
 
+/** The preparation alone (on the page's thread here), both roads in turns: what the new steps cost a photo. */
+async function prepareTimes(browser, benchUrl, url, turns) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${benchUrl}/bench/bench.html`);
+  await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+  const prepare = ([u, s]) => window.bench.prepared(u, s ?? undefined);
+  await page.evaluate(prepare, [url, null]);
+  const ms = { new: [], old: [] };
+  for (let t = 0; t < turns; t += 1) {
+    ms.new.push((await page.evaluate(prepare, [url, null])).ms);
+    ms.old.push((await page.evaluate(prepare, [url, OLD])).ms);
+  }
+  await context.close();
+  return { new: median(ms.new), old: median(ms.old) };
+}
+
 export async function benchPolarity({ browser, benchUrl, rounds, out, data, memory }) {
   const dir = join(out, 'polarity');
   const served = join(out, 'dist', 'data', 'polarity');
@@ -157,8 +176,9 @@ export async function benchPolarity({ browser, benchUrl, rounds, out, data, memo
     writeFileSync(join(dir, `${name}.new.txt`), runs.new.at(-1).text);
     writeFileSync(join(dir, `${name}.old.txt`), runs.old.at(-1).text);
     const summary = (list) => ({ seconds: median(list.map((x) => x.seconds)), peakMb: Math.max(...list.map((x) => x.peakMb)), prepared: list.at(-1).prepared, ...scores(list.at(-1).text, photo.truth) });
+    const prepare = await prepareTimes(browser, benchUrl, url, PREPARE_TURNS);
     const native = timed('tesseract', [photo.file, 'stdout', '--tessdata-dir', join(out, 'tessdata'), '--oem', '1', '--psm', '3', '-l', 'eng'], { OMP_THREAD_LIMIT: '1' });
-    rows.push({ ...photo, name, new: summary(runs.new), old: summary(runs.old), native: { seconds: native.seconds, ...scores(native.stdout, photo.truth) } });
+    rows.push({ ...photo, name, prepare, new: summary(runs.new), old: summary(runs.old), native: { seconds: native.seconds, ...scores(native.stdout, photo.truth) } });
     console.log(`polarity ${photo.page} ${photo.kind}: new ${round(rows.at(-1).new.recall * 100, 1)} %, old ${round(rows.at(-1).old.recall * 100, 1)} %`);
   }
   const pitches = [];
@@ -189,13 +209,13 @@ export function polarityTable(result) {
   const lines = [
     '### Light print on a dark ground, and pages far from the camera',
     '',
-    'Each page near, in negative (the same photo inverted) and far (the page 45 % of a 12-MP frame, on a table). New: the app\'s road; old: the same build with the polarity and scale-to-text steps switched off. The two roads take turns on each photo in one run; warm times, medians; native: tesseract 5 with the app\'s model on the full photo, --psm 3, one thread. Word recall: share of the page\'s words read; gibberish: share of the words read that are not on the page.',
+    `Each page near, in negative (the same photo inverted) and far (the page 45 % of a 12-MP frame, on a table). New: the app's road; old: the same build with the polarity and scale-to-text steps switched off. The two roads take turns on each photo in one run; warm times, medians; native: tesseract 5 with the app's model on the full photo, --psm 3, one thread. Word recall: share of the page's words read; gibberish: share of the words read that are not on the page. Preparing: the preparation alone (decode, polarity, tilt, scale, binarise), median of ${PREPARE_TURNS} in turns on the page's thread; the whole road's times of one photo swing by ±20 % on this shared machine, the preparation's far less.`,
     '',
-    '| page | photo | new: recall / gibberish | old: recall / gibberish | native: recall / gibberish | new CER / WER | old CER / WER | new time | old time | new ÷ old time | browser peak MB new / old | page drawn (new) |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| page | photo | new: recall / gibberish | old: recall / gibberish | native: recall / gibberish | new CER / WER | old CER / WER | new time | old time | new ÷ old time | preparing new / old | browser peak MB new / old | page drawn (new) |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.page} | ${r.kind} | ${pct(r.new.recall)} / ${pct(r.new.gibberish)} | ${pct(r.old.recall)} / ${pct(r.old.gibberish)} | ${pct(r.native.recall)} / ${pct(r.native.gibberish)} | ${pct(r.new.cer)} / ${pct(r.new.wer)} | ${pct(r.old.cer)} / ${pct(r.old.wer)} | ${round(r.new.seconds)} s | ${round(r.old.seconds)} s | ${round(r.new.seconds / r.old.seconds)}× | ${Math.round(r.new.peakMb)} / ${Math.round(r.old.peakMb)} | ${size(r.new.prepared)} |`,
+        `| ${r.page} | ${r.kind} | ${pct(r.new.recall)} / ${pct(r.new.gibberish)} | ${pct(r.old.recall)} / ${pct(r.old.gibberish)} | ${pct(r.native.recall)} / ${pct(r.native.gibberish)} | ${pct(r.new.cer)} / ${pct(r.new.wer)} | ${pct(r.old.cer)} / ${pct(r.old.wer)} | ${round(r.new.seconds)} s | ${round(r.old.seconds)} s | ${round(r.new.seconds / r.old.seconds)}× | ${Math.round(r.prepare.new)} / ${Math.round(r.prepare.old)} ms | ${Math.round(r.new.peakMb)} / ${Math.round(r.old.peakMb)} | ${size(r.new.prepared)} |`,
     ),
     '',
     '#### Scale rule: far pages scaled to several line pitches (new road, one read each)',
