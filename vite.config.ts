@@ -1,7 +1,41 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { SECURITY_HEADERS, headersFile } from './scripts/headers.mjs';
+import { copyEngines } from './scripts/copy-engines.mjs';
+
+// Another release built from other engine and model files (the update test builds one): the
+// folder holds its public/, models/ and tesseract.js-core/, and gets its dist/.
+const release = process.env.ORLAVINE_RELEASE_DIR;
+const publicDir = release ? join(release, 'public') : join(import.meta.dirname, 'public');
+
+// The engines at their versioned addresses; the app is told where they are.
+const engineFiles = copyEngines(
+  release ? { out: join(publicDir, 'engines'), models: join(release, 'models'), core: join(release, 'tesseract.js-core') } : {},
+);
+
+const sri = (bytes: Buffer): string => `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+
+/**
+ * The engine files' precache entries carry their bytes' hash: the browser then refuses an
+ * answer that is not the file (a captive portal's page, a download cut off) instead of the
+ * service worker keeping it for good. A gzipped model may come with `Content-Encoding: gzip`
+ * (the preview server and many hosts send it so), and the browser checks the unpacked bytes
+ * then: both hashes are given, and either one passes.
+ */
+const withIntegrity = (entries: { url: string; revision: string | null; size: number; integrity?: string }[]) => ({
+  manifest: entries.map((entry) => {
+    if (!entry.url.startsWith('engines/tesseract/')) return entry;
+    const bytes = readFileSync(join(publicDir, entry.url));
+    const integrity = entry.url.endsWith('.gz') ? `${sri(bytes)} ${sri(gunzipSync(bytes))}` : sri(bytes);
+    return { ...entry, integrity };
+  }),
+  warnings: [],
+});
 
 const port = Number(process.env.PORT ?? 4173);
 
@@ -57,18 +91,47 @@ const pwa = VitePWA({
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
     // Every current browser has SIMD: the plain build is kept for old ones, cached on first use.
     // Only English of the text models: a device fetches its own language's model once, at rest (below).
-    globIgnores: ['**/tesseract-core-lstm.wasm.js', 'engines/tesseract/lang/!(eng).traineddata.gz'],
+    globIgnores: ['**/tesseract-core-lstm.wasm.js', 'engines/tesseract/lang/*/!(eng).traineddata.gz'],
+    manifestTransforms: [withIntegrity],
     runtimeCaching: [
       {
-        // The page checks a downloaded model and drops it from this cache if it is not one.
+        // Only the page keeps a model, once it has checked its bytes (ocrModels.ts): here the
+        // kept one is read back, and anything else goes to the network and is not kept. With
+        // the network down, an earlier release's copy of the same model stands in until this
+        // release's comes.
         urlPattern: ({ url }) => url.pathname.startsWith('/engines/tesseract/lang/'),
-        handler: 'CacheFirst',
-        options: { cacheName: 'orlavine-models', cacheableResponse: { statuses: [200] } },
+        handler: async ({ request }) => {
+          const cache = await caches.open('orlavine-models');
+          const kept = await cache.match(request);
+          if (kept) return kept;
+          try {
+            return await fetch(request);
+          } catch (error) {
+            const unversioned = (url: string): string => new URL(url).pathname.replace(/\/[0-9a-f]{12}(?=\/)/, '');
+            const earlier = (await cache.keys()).find((old) => unversioned(old.url) === unversioned(request.url));
+            const answer = earlier && (await cache.match(earlier));
+            if (answer) return answer;
+            throw error;
+          }
+        },
       },
       {
+        // Cache-first: a file's address changes with its content. Once a new version is kept,
+        // the older ones of the same file go.
         urlPattern: ({ url }) => url.pathname.startsWith('/engines/'),
-        handler: 'CacheFirst',
-        options: { cacheName: 'orlavine-engines' },
+        handler: async ({ request }) => {
+          const cache = await caches.open('orlavine-engines');
+          const kept = await cache.match(request);
+          if (kept) return kept;
+          const response = await fetch(request);
+          if (response.status !== 200 || (response.headers.get('Content-Type') ?? '').includes('text/html')) return response;
+          await cache.put(request, response.clone());
+          const unversioned = (url: string): string => new URL(url).pathname.replace(/\/[0-9a-f]{12}(?=\/)/, '');
+          for (const old of await cache.keys()) {
+            if (old.url !== request.url && unversioned(old.url) === unversioned(request.url)) await cache.delete(old);
+          }
+          return response;
+        },
       },
     ],
     navigateFallback: '/index.html',
@@ -82,8 +145,18 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [react(), staticHostHeaders(), pwa],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1600 },
+  publicDir,
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1600,
+    ...(release ? { outDir: join(release, 'dist'), emptyOutDir: true } : {}),
+    // The code fetched on demand is fetched by its import alone, not by a preload link beside it:
+    // WebKit remembers a failed preload and would fail every later import of it unasked.
+    modulePreload: { resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file) },
+  },
   worker: { format: 'es' },
+  define: { __ENGINE_FILES__: JSON.stringify(engineFiles) },
   preview: { host: '127.0.0.1', port, strictPort: true, headers: SECURITY_HEADERS },
   server: { host: '127.0.0.1' },
 });

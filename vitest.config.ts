@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { findChromium, CLOSED_NETWORK_FLAGS } from './scripts/chromium.mjs';
+import { flakyModules } from './scripts/flaky-modules.mjs';
 
 export default mergeConfig(
   viteConfig,
@@ -14,6 +15,7 @@ export default mergeConfig(
         },
         {
           extends: true,
+          plugins: [flakyModules()],
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],

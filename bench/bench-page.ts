@@ -1,8 +1,11 @@
 // The app's own OCR and PDF code, exposed to the benchmark driver. Built separately from the app.
-import { createTextRecogniser } from '../src/Platform/Recogniser/TextRecogniser';
+import { createTextRecogniser, engineModel } from '../src/Platform/Recogniser/TextRecogniser';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
-import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prepareImage';
 import { oldRecognise } from './oldRecogniser';
+import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prepareImage';
+import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
+import { straightenLines } from '../src/Platform/Recogniser/dewarp';
+import { startEngine } from '../src/Platform/Recogniser/ocrEngine';
 
 interface LongTasks {
   longest: number;
@@ -27,12 +30,12 @@ interface OcrRun {
 
 const bench = {
   /** The app's photo road; `langPath` reads in English with the model served there instead of the app's. */
-  async ocr(url: string, poolSize?: number, langPath?: string, steps?: PrepareSteps): Promise<OcrRun> {
+  async ocr(url: string, poolSize?: number, langPath?: string, straighten?: boolean, steps?: PrepareSteps): Promise<OcrRun> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
     const started = performance.now();
     const model = langPath === undefined ? undefined : new URL(langPath, location.href).href;
-    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model, steps }).processImage(file);
+    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model, straighten, steps }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     const text = lines.map((l) => `${l.text}\n`).join('');
@@ -45,12 +48,41 @@ const bench = {
     const { page, scale, linePitch } = await prepareImage(file, undefined, steps);
     return { width: page.width, height: page.height, scale, linePitch, ms: performance.now() - started };
   },
+  /**
+   * The straightening step alone on the photo's prepared page (as the preparer has it before
+   * the step): median milliseconds of `times` runs, and whether it bent anything back.
+   */
+  async straighten(url: string, times: number): Promise<{ ms: number; straightened: boolean; bend: number; lines: number }> {
+    const file = await fetchFile(url, 'photo');
+    const { page } = await prepareImage(file, undefined, { straighten: false });
+    const binary = binarise(page);
+    const runs: number[] = [];
+    let last = straightenLines(page, binary);
+    for (let r = 0; r < times; r += 1) {
+      const started = performance.now();
+      last = straightenLines(page, binary);
+      runs.push(performance.now() - started);
+    }
+    runs.sort((a, b) => a - b);
+    return { ms: runs[Math.floor(runs.length / 2)] ?? 0, straightened: last.disparity !== undefined, bend: last.disparity?.bend ?? 0, lines: last.disparity?.lines.length ?? 0 };
+  },
   /** The old single-engine road, for comparison in the same run. */
   async ocrOld(url: string, langPath: string): Promise<{ ms: number; text: string }> {
     const file = await fetchFile(url, 'photo');
     const started = performance.now();
     const text = await oldRecognise(file, new URL(langPath, location.href).href);
     return { ms: performance.now() - started, text };
+  },
+  /** The prepared page read whole by one engine, in the page mode the chunks are read in: what the chunks' borders are measured against. */
+  async wholePage(url: string): Promise<{ text: string; lines: number }> {
+    const prepared = await prepareImage(await (await fetch(url)).blob());
+    const engine = await startEngine(engineModel('eng'));
+    try {
+      const lines = await engine.read(cropPgm(prepared.page, { x0: 0, y0: 0, x1: prepared.page.width, y1: prepared.page.height }, 8));
+      return { text: lines.map((l) => `${l.text}\n`).join(''), lines: lines.length };
+    } finally {
+      engine.end();
+    }
   },
   async pdf(url: string): Promise<{ ms: number; pages: number; text: string; longestTask: number }> {
     const file = await fetchFile(url, 'doc.pdf');

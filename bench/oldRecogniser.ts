@@ -4,14 +4,15 @@
 import type { Worker as TesseractWorker, Line } from 'tesseract.js';
 import { decodePhoto, makeContext, RECOGNITION_LONG_SIDE } from '../src/Platform/Recogniser/prepareImage';
 import { engineUrl } from '../src/Platform/engineUrl';
+import { ENGINE_FILES } from '../src/Platform/engineFiles';
 
 let engine: Promise<TesseractWorker> | undefined;
 
 function loadEngine(langPath: string): Promise<TesseractWorker> {
   engine ??= import('tesseract.js').then(async ({ createWorker, OEM, PSM }) => {
     const worker = await createWorker('eng', OEM.LSTM_ONLY, {
-      workerPath: engineUrl('tesseract/worker.min.js'),
-      corePath: engineUrl('tesseract/core'),
+      workerPath: engineUrl(ENGINE_FILES.worker),
+      corePath: engineUrl(ENGINE_FILES.core),
       langPath,
       gzip: true,
       workerBlobURL: false,

@@ -124,7 +124,7 @@ async function readInPage(browser, benchUrl, url, steps, memory, rounds) {
   const page = await context.newPage();
   await page.goto(`${benchUrl}/bench/bench.html`);
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-  const run = ([u, s]) => window.bench.ocr(u, undefined, undefined, s ?? undefined);
+  const run = ([u, s]) => window.bench.ocr(u, undefined, undefined, undefined, s ?? undefined);
   await page.evaluate(run, [url, steps ?? null]);
   const times = [];
   let text = '';

@@ -12,6 +12,7 @@ import { startSpeechDaemon } from '../scripts/speechd.mjs';
 import { benchLanguages, languageTable } from './languages.mjs';
 import { benchWebKit, webkitTable } from './webkit.mjs';
 import { benchPolarity, polarityTable, replaceSection } from './polarity.mjs';
+import { benchCurved, curvedTable } from './curved.mjs';
 import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -206,6 +207,10 @@ if (wants('lang')) {
   results.lang = await benchLanguages({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, rounds, root, out });
 }
 
+if (wants('curved')) {
+  results.curved = await benchCurved({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, out, root, rounds, memory });
+}
+
 if (wants('pdf')) {
   const pdfs = readdirSync(join(data, 'pdf')).filter((f) => f.endsWith('.pdf')).sort((a, b) => statSync(join(data, 'pdf', a)).size - statSync(join(data, 'pdf', b)).size);
   const { context, page } = await benchPage();
@@ -394,6 +399,7 @@ if (results.noise.length) {
 if (results.lang.length) lines.push(...languageTable(results.lang));
 lines.push(...polarityTable(results.polarity));
 lines.push(...webkitTable(results.webkit));
+lines.push(...curvedTable(results.curved));
 if (results.pdf.length) {
   lines.push('### PDF (app: pdf.js 6 in its worker in Chromium; native: pdftotext)', '');
   lines.push('| PDF | pages | app | pages/s | pdftotext | ratio | app words in pdftotext | pdftotext words in app | browser peak MB | pdftotext peak MB | longest main-thread task |');
@@ -422,7 +428,7 @@ console.log(`\n${table}`);
 const header = [
   '# Benchmarks',
   '',
-  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,webkit,lang,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
+  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,webkit,lang,curved,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
   `The machine is shared and noisy (load average ${loadAtStart.toFixed(0)} at the start of this run and ${loadavg()[0].toFixed(0)} at its end, on ${cpus().length} cores): compare the ratios measured in the same run rather than absolute times.`,
   '',
   '',

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { copyEngines } from '../scripts/copy-engines.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,4 +15,6 @@ export default defineConfig({
     rollupOptions: { input: { bench: fileURLToPath(new URL('bench.html', import.meta.url)) } },
   },
   worker: { format: 'es' },
+  // Where the engines are served, as in the app's own build.
+  define: { __ENGINE_FILES__: JSON.stringify(copyEngines()) },
 });

@@ -52,8 +52,8 @@ describe('the file pickers', () => {
 
   it('still delivers a file whose chooser had already counted as dismissed', async () => {
     const chooser = interceptChooser();
-    const late: File[] = [];
-    const result = pickImage('camera', (file) => late.push(file));
+    const late: [File, boolean][] = [];
+    const result = pickImage('camera', (file, current) => late.push([file, current]));
     const input = await chooser;
     await new Promise((r) => setTimeout(r, 10));
     window.dispatchEvent(new Event('focus'));
@@ -65,15 +65,15 @@ describe('the file pickers', () => {
     list.items.add(photo);
     input.files = list.files;
     input.dispatchEvent(new Event('change'));
-    expect(late).toEqual([photo]);
+    expect(late).toEqual([[photo, true]]);
     expect(input.isConnected).toBe(false);
   });
 
-  it('lets a chooser that was really dismissed go when the next one opens', async () => {
+  it('lets a chooser that was really dismissed go when the next one opens, and says so of a file it still hands back', async () => {
     const first = interceptChooser();
-    const late: unknown[] = [];
-    const dismissed = pickDocument(['txt'], (picked) => late.push(picked));
-    await first;
+    const late: [string, boolean][] = [];
+    const dismissed = pickDocument(['txt'], (picked, current) => late.push([picked.name, current]));
+    const old = await first;
     await new Promise((r) => setTimeout(r, 10));
     window.dispatchEvent(new Event('focus'));
     expect(await dismissed).toBeNull();
@@ -82,9 +82,15 @@ describe('the file pickers', () => {
     const next = pickDocument(['txt']);
     const input = await second;
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(1);
+    // The first chooser's file comes after all: its input is gone from the page, but Chromium
+    // still fires its `change`.
+    const list = new DataTransfer();
+    list.items.add(new File(['x'], 'A.txt', { type: 'text/plain' }));
+    old.files = list.files;
+    old.dispatchEvent(new Event('change'));
+    expect(late).toEqual([['A.txt', false]]);
     input.dispatchEvent(new Event('cancel'));
     expect(await next).toBeNull();
-    expect(late).toEqual([]);
   });
 
   it('answers a file shared into the app in place of the chooser, once', async () => {

@@ -17,8 +17,12 @@ const MIME_TYPES: Record<string, string> = {
 /** How long after the page gets its focus back a chooser with no file counts as dismissed. */
 const CHOOSER_FOCUS_GRACE_MS = 1500;
 
-/** Told of a file whose chooser had already counted as dismissed when the file arrived. */
-export type LateFile = (file: File) => void;
+/**
+ * Told of a file whose chooser had already counted as dismissed when the file arrived: `current`
+ * says whether that chooser is still the newest one, or whether the user has opened another
+ * since (or had a file handed over), and so has moved on.
+ */
+export type LateFile = (file: File, current: boolean) => void;
 
 /** A file handed to the app from elsewhere (shared into it), answered in place of the next chooser. */
 let handedOver: File | undefined;
@@ -30,12 +34,16 @@ export function handOverFile(file: File): void {
 /** The input of a chooser that counted as dismissed but may still hand back a file. */
 let lingering: HTMLInputElement | undefined;
 
+/** How many choosers have been asked for: a late file's chooser is current while this is unchanged. */
+let choosers = 0;
+
 /**
  * Opens the browser's file chooser and resolves with the chosen file, or null when it is
  * dismissed. Must be called inside the user's tap: browsers open choosers only then. A file
  * that arrives after the chooser had counted as dismissed goes to `onLate`.
  */
 function chooseFile(accept: string, capture: 'environment' | undefined, onLate: LateFile | undefined): Promise<File | null> {
+  const chooser = (choosers += 1);
   if (handedOver) {
     const file = handedOver;
     handedOver = undefined;
@@ -83,7 +91,7 @@ function chooseFile(accept: string, capture: 'environment' | undefined, onLate: 
         const file = input.files?.[0] ?? null;
         letGo();
         if (!answered) answer(file);
-        else if (file) onLate?.(file);
+        else if (file) onLate?.(file, chooser === choosers);
       },
       { once: true },
     );
@@ -110,8 +118,8 @@ export function pickImage(source: ImageSource, onLate?: LateFile): Promise<File 
 
 export const asPickedFile = (file: File): PickedFile => ({ name: file.name, path: file.name, file });
 
-export async function pickDocument(extensions: readonly string[], onLate?: (picked: PickedFile) => void): Promise<PickedFile | null> {
+export async function pickDocument(extensions: readonly string[], onLate?: (picked: PickedFile, current: boolean) => void): Promise<PickedFile | null> {
   const accept = extensions.flatMap((e) => [`.${e}`, MIME_TYPES[e] ?? []]).flat().join(',');
-  const file = await chooseFile(accept, undefined, onLate && ((late) => onLate(asPickedFile(late))));
+  const file = await chooseFile(accept, undefined, onLate && ((late, current) => onLate(asPickedFile(late), current)));
   return file ? asPickedFile(file) : null;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, type ComponentType, type ReactElement } from 'react';
+import { act, createElement, type ComponentType, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from '../Platform/Navigator/Navigator';
 import { NavigatorView } from '../Platform/Navigator/NavigatorView';
@@ -8,10 +8,18 @@ import { AppErrorBoundary } from './AppErrorBoundary';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { settle } from '../testing/harness';
 
-/** A real fetch of code that is not there, as on a flaky first visit. */
-const missingChunk = (): Promise<ComponentType> =>
-  import(/* @vite-ignore */ `/no-such-chunk-${Math.random().toString(36).slice(2)}.js`);
-const realChunk = (): Promise<ComponentType> => import('../Components/Loaders/AppLoader').then((m) => m.AppLoader);
+/**
+ * Real fetches of one module address whose first `failures` fetches fail, as on a flaky first
+ * visit; each test has its own name, so its own count.
+ */
+function flakyModule(failures: number) {
+  const name = Math.random().toString(36).slice(2);
+  const url = `/__fail-${failures}/${name}.js`;
+  return {
+    load: (): Promise<{ default: ComponentType }> => import(/* @vite-ignore */ url),
+    fetches: async (): Promise<number> => (await fetch(`/__fetches/${name}`)).json() as Promise<number>,
+  };
+}
 
 function Broken(): ReactElement {
   throw new Error('drawn badly');
@@ -25,11 +33,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function mountWith(screen: LazyScreen | 'broken', onRetry: () => void): Promise<Navigator> {
+async function mountWith(screen: LazyScreen | (() => ReactElement), reload: () => void): Promise<Navigator> {
   const factory = (settings: RouteSettings): PageRoute => {
     const base = { settings, kind: 'slideFromRight' as const, forwardMs: 300, reverseMs: 300 };
     if (settings.name !== 'next') return { ...base, page: <main>below</main> };
-    if (screen === 'broken') return { ...base, page: <Broken /> };
+    if (typeof screen === 'function') return { ...base, page: createElement(screen) };
     return { ...base, page: <screen.Component />, code: screen };
   };
   const navigator = new Navigator(factory);
@@ -40,7 +48,7 @@ async function mountWith(screen: LazyScreen | 'broken', onRetry: () => void): Pr
   await act(async () => {
     root = createRoot(container!);
     root.render(
-      <AppErrorBoundary onRetry={onRetry}>
+      <AppErrorBoundary reload={reload}>
         <NavigatorView navigator={navigator} />
       </AppErrorBoundary>,
     );
@@ -62,44 +70,68 @@ async function untilSettled(): Promise<void> {
   await settle(350);
 }
 
+const tryAgain = async (): Promise<void> => {
+  const button = [...alert()!.querySelectorAll('button')].find((b) => b.textContent === 'Try again')!;
+  await act(async () => button.click());
+};
+
 describe('a screen whose code is fetched on demand', () => {
-  it('is fetched a second time when the first fetch fails, and then slides in', async () => {
-    let fetches = 0;
-    const screen = lazyScreen(() => (++fetches === 1 ? missingChunk() : realChunk()));
+  it('is fetched again from the same address when the first fetch fails, and then slides in', async () => {
+    const module = flakyModule(1);
+    const screen = lazyScreen(module.load, (m) => m.default);
     const navigator = await mountWith(screen, vi.fn());
     await act(async () => navigator.pushNamed('next'));
     await untilSettled();
-    expect(fetches).toBe(2);
     expect(alert()).toBeNull();
     expect(drawn()).toBe(true);
+    expect(await module.fetches()).toBe(2);
   });
 
-  it('that fails twice gives a plain message whose "Try again" starts afresh, and the error goes to the console', async () => {
+  it('that fails twice gives a plain message, the error goes to the console, and "Try again" fetches it once more', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const onRetry = vi.fn();
-    let fetches = 0;
-    const screen = lazyScreen(() => {
-      fetches += 1;
-      return missingChunk();
-    });
-    const navigator = await mountWith(screen, onRetry);
+    const reload = vi.fn();
+    const module = flakyModule(2);
+    const screen = lazyScreen(module.load, (m) => m.default);
+    const navigator = await mountWith(screen, reload);
     await act(async () => navigator.pushNamed('next'));
     await untilSettled();
-    expect(fetches).toBe(2);
+    expect(await module.fetches()).toBe(2);
     expect(alert()?.textContent).toContain('Something went wrong');
-    const retry = [...alert()!.querySelectorAll('button')].find((b) => b.textContent === 'Try again')!;
-    await act(async () => retry.click());
-    expect(onRetry).toHaveBeenCalledOnce();
     expect(logged.mock.calls.some(([error]) => error instanceof TypeError)).toBe(true);
+    await tryAgain();
+    await untilSettled();
+    expect([alert(), drawn(), reload.mock.calls.length]).toEqual([null, true, 0]);
   });
 });
 
 describe('the error boundary', () => {
   it('shows the message instead of an empty page when a screen throws while it is drawn', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const navigator = await mountWith('broken', vi.fn());
+    const navigator = await mountWith(Broken, vi.fn());
     await act(async () => navigator.pushNamed('next'));
     expect(alert()?.textContent).toContain('Try again');
     expect(logged.mock.calls.some(([error]) => error instanceof Error && error.message === 'drawn badly')).toBe(true);
+  });
+
+  it.each([
+    ['that has gone', false, 'The text read from the photo', 0],
+    ['that is still there', true, null, 1],
+  ])('"Try again" after a fault %s draws the screen again with what it held, and reloads only when that fails too', async (_, stillBroken, shown, reloads) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    // What the state holders carry survives the error: the screen is drawn again from it.
+    const held = 'The text read from the photo';
+    const Flaky = (): ReactElement => {
+      if (broken) throw new Error('drawn badly');
+      return <p className="held">{held}</p>;
+    };
+    const reload = vi.fn();
+    const navigator = await mountWith(Flaky, reload);
+    await act(async () => navigator.pushNamed('next'));
+    expect(alert()).not.toBeNull();
+    broken = stillBroken;
+    await tryAgain();
+    expect(container!.querySelector('.held')?.textContent ?? null).toBe(shown);
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 });

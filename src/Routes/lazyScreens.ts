@@ -1,10 +1,11 @@
 import { lazyScreen } from './lazyScreen';
 
 // Only the splash is on the start-up path; the other screens load while it is shown.
-export const onBoardingScreen = lazyScreen(() => import('../UI/onBoardingUI/onBoradingScreen').then((m) => m.OnBoardingScreenUI));
-export const appHomeScreen = lazyScreen(() => import('../UI/AppHomeUI/AppHomeUI').then((m) => m.AppHomeUI));
-export const textDetailScreen = lazyScreen(() =>
-  import('../UI/TextDetailandSpeechUI/TextDetailandSpeechUI').then((m) => m.TextDetailandSpeechUI),
+export const onBoardingScreen = lazyScreen(() => import('../UI/onBoardingUI/onBoradingScreen'), (m) => m.OnBoardingScreenUI);
+export const appHomeScreen = lazyScreen(() => import('../UI/AppHomeUI/AppHomeUI'), (m) => m.AppHomeUI);
+export const textDetailScreen = lazyScreen(
+  () => import('../UI/TextDetailandSpeechUI/TextDetailandSpeechUI'),
+  (m) => m.TextDetailandSpeechUI,
 );
 
 /** Fetches the screens that follow the splash, so that none of them waits for its code. */

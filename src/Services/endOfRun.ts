@@ -33,3 +33,16 @@ export function failRun(context: BuildContext, what: string, error: unknown, fal
   context.holders.selectFileDetail.setLoading(false);
   void showToast(userMessageOf(error, fallback));
 }
+
+/**
+ * Whether a file whose chooser had counted as dismissed may start a run of its own: only while
+ * its chooser is the newest and no other run is under way. One run at a time: a user who has
+ * since tapped another tile has moved on, and reading the old file as well would mix two files
+ * into one text or open a second text screen. The file is dropped, and the user is told, since
+ * someone who cannot see the screen well may still be waiting for it.
+ */
+export function lateFileMayRun(context: BuildContext, current: boolean, what: 'photo' | 'file'): boolean {
+  if (current && !context.holders.selectFileDetail.loading) return true;
+  void showToast(`An earlier ${what} came too late and was not read`);
+  return false;
+}

@@ -204,19 +204,19 @@ describe('galleryOrCameraImageToText.imgFrom', () => {
 });
 
 describe('a file whose chooser had already counted as dismissed', () => {
-  /** A chooser that frees the user first and hands its file over a moment later. */
+  /** A chooser that frees the user first and hands its file over later. */
   const lateChooser = <T,>(picked: T) => {
-    let deliver: () => void = () => undefined;
-    const pick = (onLate: (late: T) => void): Promise<null> => {
-      deliver = () => onLate(picked);
+    let deliver: (current: boolean) => void = () => undefined;
+    const pick = (onLate: (late: T, current: boolean) => void): Promise<null> => {
+      deliver = (current) => onLate(picked, current);
       return Promise.resolve(null);
     };
-    return { pick, deliver: () => deliver() };
+    return { pick, deliver: (current: boolean) => deliver(current) };
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it.each<[string, (h: ReturnType<typeof harness>) => { run: Promise<void>; deliver: () => void }]>([
-    ['a photo', (h) => {
+  const starts: [string, string, (h: ReturnType<typeof harness>) => { run: Promise<void>; deliver: (current: boolean) => void }][] = [
+    ['a photo', 'photo', (h) => {
       const chooser = lateChooser(file('DCIM/IMG_0042.jpg'));
       const platform: ImageToTextPlatform = {
         pickImage: (_source, onLate) => chooser.pick(onLate),
@@ -224,7 +224,7 @@ describe('a file whose chooser had already counted as dismissed', () => {
       };
       return { run: new galleryOrCameraImageToText(platform).imgFrom('camera', h.context), deliver: chooser.deliver };
     }],
-    ['a document', (h) => {
+    ['a document', 'file', (h) => {
       const chooser = lateChooser({ name: 'late.txt', path: 'late.txt', file: file('late.txt') });
       const platform = documents({
         pickDocument: (_extensions, onLate) => chooser.pick(onLate),
@@ -232,17 +232,34 @@ describe('a file whose chooser had already counted as dismissed', () => {
       });
       return { run: SelectPdfToText.selectPdfToText(h.context, platform), deliver: chooser.deliver };
     }],
-  ])('is still read for %s: the overlay comes back and the text screen opens', async (_, start) => {
+  ];
+
+  it.each(starts)('is still read for %s while its chooser is the newest: the overlay comes back and the text screen opens', async (_, _what, start) => {
     const h = harness();
     const { run, deliver } = start(h);
     await run;
     expect([h.holders.selectFileDetail.loading, h.pushed]).toEqual([false, []]);
-    deliver();
+    deliver(true);
     expect(h.holders.selectFileDetail.loading).toBe(true);
     await settle();
     expect(h.holders.selectFileDetail.text).toMatch(/^Late text\n$/);
     expect(h.holders.selectFileDetail.loading).toBe(false);
     expect(h.pushed).toEqual(['textDetailandSpeechUI']);
     expect(h.toasts).toEqual([]);
+  });
+
+  it.each(starts.flatMap(([kind, what, start]) => [
+    [`${kind}, once another chooser has opened`, what, start, false, false],
+    [`${kind}, while another run reads`, what, start, true, true],
+  ] as const))('is dropped, with a word to the user, for %s', async (_, what, start, current, otherRun) => {
+    const h = harness();
+    const { run, deliver } = start(h);
+    await run;
+    h.holders.selectFileDetail.setFileName('B.jpg');
+    if (otherRun) h.holders.selectFileDetail.setLoading(true);
+    deliver(current);
+    await settle();
+    expect([h.holders.selectFileDetail.fileName, h.holders.selectFileDetail.text, h.holders.selectFileDetail.loading, h.pushed]).toEqual(['B.jpg', '', otherRun, []]);
+    expect(h.toasts).toEqual([`An earlier ${what} came too late and was not read`]);
   });
 });

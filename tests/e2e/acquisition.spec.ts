@@ -135,6 +135,36 @@ test('a file that arrives after its chooser counted as dismissed is still read',
   await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
 });
 
+test('a photo that arrives after the user has opened another chooser is not read with the next photo', async ({ page }) => {
+  const named: string[] = [];
+  page.on('console', (message) => named.push(message.text()));
+  await openHome(page);
+  // Camera: the photo takes longer than the grace after the page has its focus back, so the overlay goes.
+  const cameraChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: tiles.camera }).click();
+  const camera = await cameraChooser;
+  await expect(async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect(overlay(page)).toHaveCount(0, { timeout: 2500 });
+  }).toPass({ timeout: 10_000 });
+  // The user taps Gallery and picks photo B, and while B is read the camera's photo A arrives.
+  await pick(page, 'gallery', 'img-good-photo-text.jpg');
+  await expect(overlay(page)).toBeVisible();
+  await camera.setFiles(fixture('img-print-en.jpg'));
+  await expect(toast(page)).toHaveText('An earlier photo came too late and was not read');
+  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+  await expect(overlay(page)).toHaveCount(0);
+  // One text screen, with B's photo; A never took part.
+  await expect(page.locator('[data-route="textDetailandSpeechUI"]')).toHaveCount(1);
+  // B is 1700 × 1100, A 1418 × 600.
+  const shown = await page.getByRole('img', { name: 'The picked photo' }).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(shown).toEqual([1700, 1100]);
+  expect(named).not.toContain('img-print-en.jpg');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: tiles.gallery })).toBeVisible();
+  await expect(page.locator('[data-route="textDetailandSpeechUI"]')).toHaveCount(0);
+});
+
 test('the overlay covers the screen and swallows taps while a file is read', async ({ page }) => {
   await openHome(page);
   let choosers = 0;

@@ -1,4 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { openHome, pick, textPanel, fixture } from './helpers';
 
 const dot = (page: Page, i: number) => page.locator('.onboarding-dot').nth(i);
 const forward = (page: Page) => page.locator('.filled-button');
@@ -126,7 +128,8 @@ test('storage that refuses every access still gets the user past the splash', as
 test.describe('a screen whose code does not arrive', () => {
   // The page's own requests are what a flaky network drops; keep the service worker out of the way.
   test.use({ serviceWorkers: 'block' });
-  const introChunk = /\/assets\/onBoradingScreen-[^/]*\.js$/;
+  // The retry asks for the same code under a fresh address (`?retry=N`).
+  const introChunk = /\/assets\/onBoradingScreen-[^/?]*\.js(\?retry=\d+)?$/;
 
   test('one failed fetch is retried, and the introduction still comes', async ({ page }) => {
     let fetches = 0;
@@ -136,7 +139,7 @@ test.describe('a screen whose code does not arrive', () => {
     expect(fetches).toBe(2);
   });
 
-  test('code that never arrives gives a plain message, and "Try again" starts the app afresh', async ({ page }) => {
+  test('code that never arrives gives a plain message, and "Try again" fetches it again without a reload', async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -146,7 +149,20 @@ test.describe('a screen whose code does not arrive', () => {
     await expect(page.getByRole('alert')).toContainText('Something went wrong', { timeout: 8000 });
     expect(errors.join('\n')).toMatch(/onBoradingScreen/);
     await page.unroute(introChunk);
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByRole('button', { name: 'SKIP' })).toBeVisible({ timeout: 8000 });
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  });
+
+  test('"Try again" after the text screen\'s code did not arrive shows the text that was read', async ({ page }) => {
+    const textChunk = /\/assets\/TextDetailandSpeechUI-[^/?]*\.js(\?retry=\d+)?$/;
+    await page.route(textChunk, (route) => route.abort('internetdisconnected'));
+    await openHome(page);
+    await pick(page, 'file', 'txt-utf8-no-bom.txt');
+    await expect(page.getByRole('alert')).toContainText('Something went wrong', { timeout: 8000 });
+    await page.unroute(textChunk);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(textPanel(page)).toHaveText(readFileSync(fixture('txt-utf8-no-bom.txt'), 'utf8'));
   });
 });

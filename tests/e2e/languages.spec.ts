@@ -2,9 +2,10 @@ import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { openHome, pick, overlay, recordSpeech, recordTexts, recordedTexts, speechLog, tiles } from './helpers';
+import { modelPath } from './engineFiles';
+import { openHome, pick, overlay, recordSpeech, recordTexts, recordedTexts, speechLog, tiles, toast } from './helpers';
 
-const MODEL = /\/engines\/tesseract\/lang\/(\w+)\.traineddata\.gz$/;
+const MODEL = /\/engines\/tesseract\/lang\/[0-9a-f]{12}\/(\w+)\.traineddata\.gz$/;
 const modelFile = (code: string): Buffer => readFileSync(join(import.meta.dirname, '..', '..', 'models', `${code}.traineddata.gz`));
 
 const FIRST_LINE = {
@@ -60,7 +61,7 @@ async function readAloud(page: Page, photo: string): Promise<string> {
 }
 
 const modelStored = (page: Page, code: string): Promise<boolean> =>
-  page.evaluate(async (file) => Boolean(await (await caches.open('orlavine-models')).match(`/engines/tesseract/lang/${file}`)), `${code}.traineddata.gz`);
+  page.evaluate(async (path) => Boolean(await (await caches.open('orlavine-models')).match(path)), modelPath(code));
 
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -73,10 +74,10 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 
 test('the service worker precaches the English model and no other: other languages cost English phones nothing', async ({ request }) => {
   const worker = await (await request.get('/sw.js')).text();
-  const precached = [...worker.matchAll(/engines\/tesseract\/lang\/(\w+)\.traineddata\.gz/g)].map((m) => m[1]);
+  const precached = [...worker.matchAll(/engines\/tesseract\/lang\/[0-9a-f]{12}\/(\w+)\.traineddata\.gz/g)].map((m) => m[1]);
   expect(precached).toEqual(['eng']);
   for (const code of ['fra', 'deu', 'spa', 'ita', 'por', 'nld']) {
-    expect((await request.get(`/engines/tesseract/lang/${code}.traineddata.gz`)).ok(), code).toBe(true);
+    expect((await request.get(modelPath(code))).ok(), code).toBe(true);
   }
 });
 
@@ -168,7 +169,7 @@ test.describe('on a French phone', () => {
 
     test('a photo picked while the model is coming waits with the download on the status line', async ({ page, context }) => {
       const model = modelFile('fra');
-      await context.route('**/engines/tesseract/lang/fra.traineddata.gz', async (route) => {
+      await context.route('**/engines/tesseract/lang/*/fra.traineddata.gz', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 2500));
         await route.fulfill({ status: 200, contentType: 'application/gzip', body: model });
       });
@@ -189,6 +190,34 @@ test.describe('on a French phone', () => {
       expect(shown.indexOf(progress.at(-1) ?? '')).toBeLessThan(shown.findIndex((s) => s.startsWith('Recognising')));
     });
 
+    // A start that fails for a reason other than the model: the worker cannot be fetched, or its
+    // engine cannot get the memory it asks for (as a phone short of memory answers).
+    for (const [what, files, fulfil] of [
+      ['its worker cannot be fetched', '**/engines/tesseract/**/worker.min.js', { status: 404, body: 'not found' }],
+      [
+        'its engine runs out of memory',
+        '**/engines/tesseract/core/**',
+        { status: 200, contentType: 'text/javascript', body: 'throw new RangeError("WebAssembly.Memory(): could not allocate memory");' },
+      ],
+    ] as const) {
+      test(`a start that fails because ${what} keeps the French model: the next photo is read in French`, async ({ page, context }) => {
+        await context.route(files, (route) => route.fulfill(fulfil));
+        await recordToasts(page);
+        await recordSpeech(page);
+        await openHome(page);
+        await expect.poll(() => modelStored(page, 'fra'), { timeout: 20_000 }).toBe(true);
+        await pick(page, 'gallery', 'img-print-fr.jpg');
+        await expect(toast(page)).toHaveText('The text reader could not start. Please try again', { timeout: 45_000 });
+        await expect(overlay(page)).toHaveCount(0);
+        expect(await modelStored(page, 'fra')).toBe(true);
+
+        await context.unroute(files);
+        expect(await readAloud(page, 'img-print-fr.jpg')).toContain(FIRST_LINE.fr);
+        expect(await aboutModels(page)).toEqual([]);
+        expect(await modelStored(page, 'fra')).toBe(true);
+      });
+    }
+
     const scrambled = gunzipSync(modelFile('fra'));
     // A whole gzip stream with a model's table of contents, but the parts themselves are noise.
     for (let i = 4096; i < scrambled.length; i += 1) scrambled[i] = (i * 2654435761) >>> 24;
@@ -199,7 +228,7 @@ test.describe('on a French phone', () => {
       ['holds noise behind a model header', { status: 200, contentType: 'application/gzip', body: gzipSync(scrambled) }],
     ] as const) {
       test(`when the French model ${what}, the photo is read in English with a toast, not a hang`, async ({ page, context }) => {
-        await context.route('**/engines/tesseract/lang/fra.traineddata.gz', (route) => route.fulfill(fulfil));
+        await context.route('**/engines/tesseract/lang/*/fra.traineddata.gz', (route) => route.fulfill(fulfil));
         await recordToasts(page);
         await recordSpeech(page);
         await openHome(page);

@@ -1,6 +1,7 @@
 import { test, expect, type Page, type BrowserContext } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
+import { modelPath, served } from './engineFiles';
 import { openHome, pick, toast, textPanel, recordSpeech, speechLog, fixture } from './helpers';
 
 /** Every request the browser context makes, the service worker's included. */
@@ -58,12 +59,12 @@ test('the whole road makes no request outside the app and breaks no rule of its 
   const origin = new URL(baseURL!).origin;
   const foreign = urls.filter((u) => !u.startsWith(`${origin}/`) && !u.startsWith('blob:') && !u.startsWith('data:'));
   expect(foreign).toEqual([]);
-  expect(urls.some((u) => u.includes('/engines/tesseract/lang/eng.traineddata.gz'))).toBe(true);
+  expect(urls.some((u) => u.endsWith(modelPath('eng')))).toBe(true);
   expect(await violations(page)).toEqual([]);
 });
 
 test('every response carries the strict security policy, workers included', async ({ request }) => {
-  for (const path of ['/', '/sw.js', '/engines/tesseract/worker.min.js', '/manifest.webmanifest']) {
+  for (const path of ['/', '/sw.js', `/engines/${served.worker}`, '/manifest.webmanifest']) {
     const response = await request.get(path);
     const policy = response.headers()['content-security-policy'] ?? '';
     expect(policy, path).toContain("script-src 'self' 'wasm-unsafe-eval'");

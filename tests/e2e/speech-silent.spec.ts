@@ -34,6 +34,7 @@ test('an engine that never starts speaking is reported, not shown as speaking', 
   await page.getByRole('button', { name: 'Read out loud' }).click();
   await expect(toast(page)).toHaveText('Text Load To Speech');
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
-  await expect(toast(page)).toHaveText(NO_VOICE, { timeout: 10_000 });
+  // Only after the long wait that a slow voice is given (30 s), with "Stop" kept until then.
+  await expect(toast(page)).toHaveText(NO_VOICE, { timeout: 40_000 });
   await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
 });

@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openHome, pick, toast, textPanel, recordSpeech, speechLog, needsVoices, inReadingOrder } from './helpers';
+import { openHome, pick, toast, textPanel, recordSpeech, speechLog, needsVoices, inReadingOrder, recordTexts, recordedTexts } from './helpers';
+
+const NO_VOICE_MESSAGE = "No voice answered. Install a voice in your device's text-to-speech settings, then try again";
 
 declare function markedText(): string;
 
@@ -19,6 +21,22 @@ async function openText(page: Page, file = 'txt-utf8-no-bom.txt'): Promise<void>
   await pick(page, 'file', file);
   await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible();
 }
+
+test('a slow voice that begins only after 6 s is heard to the end of its first sentence, with "Stop" kept and no word of a missing voice', async ({ page }) => {
+  needsVoices();
+  // A slow voice (a network voice, or speech queued behind another app's): the engine takes the
+  // text at once and the real voice begins 6 s later.
+  await page.addInitScript(() => {
+    const speak = speechSynthesis.speak.bind(speechSynthesis);
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => void setTimeout(() => speak(utterance), 6000);
+  });
+  await recordTexts(page, 'toasts', '[role=status]');
+  await openText(page);
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect.poll(async () => (await speechLog(page)).ended.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  expect(await recordedTexts(page, 'toasts')).not.toContain(NO_VOICE_MESSAGE);
+});
 
 test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so', async ({ page }) => {
   needsVoices();

@@ -70,6 +70,16 @@ describe('the recogniser, with the real engine', () => {
     expect(errorRate(lines.join('\n'), twoColumnTruth)).toBeLessThan(0.075);
   });
 
+  it('reads two photos started together on a single engine, each with its own text', async () => {
+    const one = (): ReturnType<typeof createTextRecogniser> => createTextRecogniser('eng', { poolSize: 1 });
+    const photos = await Promise.all([fetchBlob(phototestUrl), fetchBlob(goodPhotoUrl)]);
+    const [first, second] = await Promise.all(photos.map((photo) => one().processImage(photo)));
+    expect(errorRate(linesOf(first!).join('\n'), phototestTruth)).toBeLessThan(0.02);
+    const secondText = linesOf(second!).join('\n');
+    expect(secondText).toMatch(/quick brown fox/i);
+    expect(secondText).not.toContain('12 point text');
+  });
+
   it('goes on reading a photo when the home screen warms up another language meanwhile', async () => {
     const warmWhen = (status: string): void => {
       // Mid-run: the first chunk is read, the others are being read.

@@ -1,12 +1,16 @@
 import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
-import { CHUNK_BORDER, joinChunks, planChunks } from './chunks';
+import { ENGINE_FILES, modelFolderUrl } from '../engineFiles';
+import { CHUNK_BORDER, LINES_PER_CHUNK, joinChunks, planChunks } from './chunks';
+import { pgmRowInk } from './rowInk';
 import { EnginePool } from './enginePool';
-import { startEngine, type EngineModel, type ReadLine } from './ocrEngine';
+import { startEngine, type EngineModel, type OcrEngine, type ReadLine } from './ocrEngine';
+import { lastStartFailure, noteStartFailure } from './startFailures';
 import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE, type PrepareSteps } from './prepareImage';
+import { importAgainOnFailure } from '../importAgain';
 
 export interface RecognisedLine {
   text: string;
@@ -34,17 +38,24 @@ export const DEFAULT_LANGUAGE = 'eng';
 const LAYOUT_TIMEOUT_MS = 60_000;
 /** A chunk of a few lines takes a tenth of a second here; one that takes this long hangs. */
 const CHUNK_TIMEOUT_MS = 30_000;
+/**
+ * A photo's layout, and each of its chunks, is read within this long of being queued or the
+ * photo fails, so that the overlay never stays for ever. It covers a wait behind another
+ * photo's chunks, an engine's start (at most a minute) and a hung engine replaced: one engine
+ * reads a page of a hundred lines in about 2.5 s here, half a minute on a phone ten times slower.
+ */
+const DEADLINE_MS = 180_000;
 
 function devicePoolSize(): number {
   return poolSize(thisDevice());
 }
 
 /** Where an engine for `language` finds its worker, its core and its model. */
-export function engineModel(language: string, langPath: string = engineUrl('tesseract/lang')): EngineModel {
+export function engineModel(language: string, langPath: string = modelFolderUrl(language)): EngineModel {
   return {
     language,
-    workerPath: engineUrl('tesseract/worker.min.js'),
-    corePath: engineUrl('tesseract/core'),
+    workerPath: engineUrl(ENGINE_FILES.worker),
+    corePath: engineUrl(ENGINE_FILES.core),
     langPath,
   };
 }
@@ -54,6 +65,8 @@ export interface RecogniserOptions {
   poolSize?: number;
   /** The folder the model is served from; by default the app's own (the bench compares models). */
   langPath?: string;
+  /** false: bent lines are read as photographed (the bench compares both roads). */
+  straighten?: boolean;
   /** Preparation steps switched off (the bench measures the road without them). */
   steps?: PrepareSteps;
 }
@@ -69,12 +82,11 @@ function poolFor(language: string, size: number = devicePoolSize(), langPath?: s
     pool.end();
     pools.delete(other);
   }
-  let pool = pools.get(key);
-  if (!pool) {
-    pool = new EnginePool({ size, start: () => startEngine(engineModel(language, langPath)) });
-    pools.set(key, pool);
-  }
-  return pool;
+  const pool = pools.get(key);
+  if (pool) return pool;
+  const started: EnginePool = new EnginePool({ size, start: (): Promise<OcrEngine> => startEngine(engineModel(language, langPath)).catch(noteStartFailure(started)) });
+  pools.set(key, started);
+  return started;
 }
 
 /**
@@ -113,7 +125,10 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
   const startPool = async (code: string): Promise<EnginePool> => {
     const pool = poolFor(code, options.poolSize, options.langPath);
     pool.grow();
-    await pool.whenReady();
+    // The pool says only that no engine started; why the last one did not tells a rejected model apart.
+    await pool.whenReady().catch((error: unknown) => {
+      throw lastStartFailure(pool) ?? error;
+    });
     return pool;
   };
   return {
@@ -124,15 +139,15 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
       try {
         // The other engines start while the photo is prepared.
         likelyPool(language, options.poolSize, options.langPath)?.grow();
-        page = await preparePage(file, options.steps);
+        page = await preparePage(file, { straighten: options.straighten, ...options.steps });
         // Loaded on first use, so that the first load stays as small as without other languages.
-        const models = language === undefined ? await import('./ocrModels') : undefined;
+        const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels')) : undefined;
         const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
         if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
         const prepared = page;
-        const [layout = []] = await pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS });
-        const chunks = planChunks(layout, page.width, page.height);
+        const [layout = []] = await pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
+        const chunks = planChunks(layout, page.width, page.height, LINES_PER_CHUNK, pgmRowInk(page.layout, page.width, page.height));
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');
         const crops = await page.crop(
@@ -148,6 +163,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
           order.map((i) => (engine) => engine.read(crops[i] ?? new Uint8Array())),
           {
             timeoutMs: CHUNK_TIMEOUT_MS,
+            deadlineMs: DEADLINE_MS,
             onDone: (k) => {
               done += chunks[order[k] ?? 0]?.lines ?? 0;
               onStatus?.(`Recognising text ${Math.round((100 * done) / total)} %`);

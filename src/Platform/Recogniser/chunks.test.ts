@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { joinChunks, planChunks } from './chunks';
 import type { LayoutBlock } from './ocrEngine';
+import { toPgm, type Box } from './greyImage';
+import { pgmRowInk } from './rowInk';
 
 /** Lines of height 20 with gaps of 10, starting at `top`, between x 100 and 500. */
 const column = (count: number, top: number, x0 = 100, x1 = 500): LayoutBlock['lines'] =>
   Array.from({ length: count }, (_, i) => ({ x0, y0: top + 30 * i, x1, y1: top + 30 * i + 20 }));
 
 describe('planChunks', () => {
-  it('cuts a block into runs of four lines, midway through the gaps between them, with room at its ends', () => {
+  it('cuts a block into runs of four lines, midway through the gaps between them (a pixel each way), with room at its ends', () => {
     const chunks = planChunks([{ text: true, lines: column(9, 100) }], 1000, 1000);
     expect(chunks.map((c) => [c.lines, c.box.y0, c.box.y1])).toEqual([
-      [4, 94, 215],
-      [4, 215, 335],
-      [1, 335, 366],
+      [4, 94, 216],
+      [4, 214, 336],
+      [1, 334, 366],
     ]);
     // Each chunk is as wide as its own lines, with the same room on the sides.
     expect(chunks[0]?.box).toMatchObject({ x0: 94, x1: 506 });
@@ -32,6 +34,34 @@ describe('planChunks', () => {
     ]);
     expect(chunks[0]?.box).toMatchObject({ x0: 0, y0: 0, x1: 1000 });
     expect(chunks.at(-1)?.box.y1).toBe(700);
+  });
+
+  // Two lines as one-line chunks (or two blocks of one line each): where the chunks meet.
+  const line = (x0: number, y0: number, x1: number, y1: number): Box => ({ x0, y0, x1, y1 });
+  it.each<[string, LayoutBlock[], [number, number, number, number][]]>([
+    ['lines whose boxes overlap are cut through the middle of the overlap, reaching a few pixels past it', [{ text: true, lines: [line(100, 100, 500, 140), line(100, 130, 500, 170)] }], [[88, 88, 512, 137], [88, 133, 512, 182]]],
+    ['a block right above another keeps its room out of it', [{ text: true, lines: [line(100, 100, 500, 140)] }, { text: true, lines: [line(100, 146, 500, 166)] }], [[88, 88, 512, 145], [94, 142, 506, 172]]],
+    ['a block that overlaps the one above is cut as lines are', [{ text: true, lines: [line(100, 100, 500, 160)] }, { text: true, lines: [line(100, 156, 500, 181)] }], [[82, 82, 518, 162], [92, 156, 508, 189]]],
+    ['a picture right below a block is kept out of it, one under its lines is not', [{ text: true, lines: [line(100, 100, 500, 140)] }, { text: false, lines: [], box: line(80, 146, 600, 400) }, { text: false, lines: [], box: line(0, 0, 1000, 1000) }], [[88, 88, 512, 145]]],
+    ['a column beside another keeps its room out of it', [{ text: true, lines: [line(100, 100, 500, 140)] }, { text: true, lines: [line(504, 100, 900, 140)] }], [[88, 88, 502, 152], [502, 88, 912, 152]]],
+    ['a cut never reaches past the middle of either line', [{ text: true, lines: [line(100, 100, 500, 140), line(100, 90, 500, 200)] }], [[88, 88, 512, 120], [67, 120, 533, 233]]],
+  ])('%s', (_, blocks, boxes) => {
+    expect(planChunks(blocks, 1000, 1000, 1).map((c) => [c.box.x0, c.box.y0, c.box.x1, c.box.y1])).toEqual(boxes);
+  });
+
+  it.each<[string, number[], [number, number]]>([
+    ['along a row of the overlap clearly emptier than midway', [28], [28, 28]],
+    ['midway where no row of the overlap is clearly emptier', [], [27, 23]],
+  ])('with the page at hand, two overlapping lines are cut %s', (_, emptyRows, [end, start]) => {
+    // Rows 20 to 30, where the boxes overlap, are inked across but for `emptyRows`.
+    const page = { width: 20, height: 60, data: new Uint8Array(20 * 60).fill(255) };
+    for (let y = 20; y <= 30; y += 1) if (!emptyRows.includes(y)) page.data.fill(0, y * 20, y * 20 + 20);
+    const blocks = [{ text: true, lines: [line(0, 0, 20, 30), line(0, 20, 20, 50)] }];
+    const chunks = planChunks(blocks, 20, 60, 1, pgmRowInk(toPgm(page), 20, 60));
+    expect(chunks.map((c) => [c.box.y0, c.box.y1])).toEqual([
+      [0, end],
+      [start, 59],
+    ]);
   });
 
   it('gives nothing for a page without lines', () => {

@@ -1,5 +1,6 @@
 import { clamp, type Box } from './greyImage';
 import type { LayoutBlock, ReadLine } from './ocrEngine';
+import type { RowInk } from './rowInk';
 
 /**
  * Lines per chunk. Measured on the two-column scan: 4 keeps the error rate of reading the
@@ -8,6 +9,19 @@ import type { LayoutBlock, ReadLine } from './ocrEngine';
 export const LINES_PER_CHUNK = 4;
 /** Room around a block's outer lines, as a share of their height: accents and descenders reach past the box. */
 const PADDING = 0.3;
+/**
+ * A row of the overlap with less than this share of the ink of the midway row is cut along
+ * instead (drawn pages: large print 4 px above small read at 18 % CER cut midway, which halved
+ * the first small line, and at 0.5 % along the emptiest row, as when read whole).
+ */
+const VALLEY_SHARE = 0.5;
+/**
+ * A cut made midway reaches this share of a line's height past midway on each side: the tips of
+ * descenders and accents that cross it stay with their line, and so little of the neighbour
+ * comes along that nothing of it is read (drawn pages: 12 lines set at 0.95 × their size read at
+ * 0.7 % CER without it, 0.2 % with it, as when each chunk kept the whole overlap).
+ */
+const MIDWAY_REACH = 0.06;
 /** White paper added around each chunk picture, in pixels. */
 export const CHUNK_BORDER = 8;
 
@@ -21,37 +35,96 @@ export interface Chunk {
 }
 
 /**
- * Cuts each text block into groups of `perChunk` consecutive lines, in layout order. Between
- * two lines the cut runs midway through the gap, so no chunk holds a sliver of its neighbour;
- * at a block's first and last line it runs a few pixels outside the line.
+ * Cuts each text block into groups of `perChunk` consecutive lines, in layout order. Each chunk
+ * reaches a few pixels past its lines, but never past the cut between its lines and any other
+ * line, of its block or another, above, below or beside it, so that no line is read twice and no
+ * chunk holds a sliver of its neighbour. Between lines one above the other the cut runs midway,
+ * also where tight leading or a bend makes their boxes overlap; given the page's `ink`, it runs
+ * along the emptiest row of the overlap instead where that row is clearly emptier.
  */
-export function planChunks(blocks: LayoutBlock[], width: number, height: number, perChunk: number = LINES_PER_CHUNK): Chunk[] {
+export function planChunks(blocks: LayoutBlock[], width: number, height: number, perChunk: number = LINES_PER_CHUNK, ink?: RowInk): Chunk[] {
   const chunks: Chunk[] = [];
+  const valid = (lines: Box[]): Box[] => lines.filter((l) => l.x1 > l.x0 && l.y1 > l.y0);
+  const everyLine = blocks.flatMap((block) => valid(block.lines));
+  // Pictures and rules are never read, and a sliver of one reads as junk.
+  const unread = valid(blocks.flatMap((block) => (!block.text && block.box ? [block.box] : [])));
   blocks.forEach((block, index) => {
     if (!block.text) return;
-    const lines = block.lines.filter((l) => l.x1 > l.x0 && l.y1 > l.y0);
+    const lines = valid(block.lines);
     for (let first = 0; first < lines.length; first += perChunk) {
       const group = lines.slice(first, first + perChunk);
-      const before = lines[first - 1];
-      const after = lines[first + perChunk];
-      const top = Math.min(...group.map((l) => l.y0));
-      const bottom = Math.max(...group.map((l) => l.y1));
-      const pad = Math.max(4, Math.round(PADDING * Math.max(...group.map((l) => l.y1 - l.y0))));
-      const y0 = before ? Math.min(top, Math.floor((before.y1 + top) / 2)) : top - pad;
-      const y1 = after ? Math.max(bottom, Math.ceil((bottom + after.y0) / 2)) : bottom + pad;
-      chunks.push({
-        block: index,
-        lines: group.length,
-        box: {
-          x0: clamp(Math.min(...group.map((l) => l.x0)) - pad, 0, width),
-          y0: clamp(y0, 0, height),
-          x1: clamp(Math.max(...group.map((l) => l.x1)) + pad, 0, width),
-          y1: clamp(y1, 0, height),
-        },
-      });
+      const others = everyLine.filter((line) => !group.includes(line));
+      chunks.push({ block: index, lines: group.length, box: chunkBox(group, others, unread, width, height, ink) });
     }
   });
   return chunks;
+}
+
+const centre = (line: Box): number => (line.y0 + line.y1) / 2;
+
+const overlap = (a: Box, b: Box): boolean => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+
+/**
+ * The box around `group`, padded, and cut midway towards each of the `others` lines and
+ * `unread` areas it would reach. An area over the group's own lines (the layout took a picture
+ * for the page's background) cannot be cut away, and is left out.
+ */
+function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, height: number, ink: RowInk | undefined): Box {
+  const core: Box = {
+    x0: Math.min(...group.map((l) => l.x0)),
+    y0: Math.min(...group.map((l) => l.y0)),
+    x1: Math.max(...group.map((l) => l.x1)),
+    y1: Math.max(...group.map((l) => l.y1)),
+  };
+  const tallest = Math.max(...group.map((l) => l.y1 - l.y0));
+  const pad = Math.max(4, Math.round(PADDING * tallest));
+  const reach = Math.max(1, Math.round(MIDWAY_REACH * tallest));
+  // A cut never runs past the middle of the chunk's own top or bottom line.
+  const highest = Math.min(...group.map(centre));
+  const lowest = Math.max(...group.map(centre));
+  const box: Box = { x0: core.x0 - pad, y0: core.y0 - pad, x1: core.x1 + pad, y1: core.y1 + pad };
+  const others = [...lines, ...unread.filter((area) => !overlap(area, core))];
+  for (const other of others) {
+    const sideBySide = other.x1 <= core.x0 || other.x0 >= core.x1;
+    if (!sideBySide) {
+      const x0 = Math.max(core.x0, other.x0);
+      const x1 = Math.min(core.x1, other.x1);
+      if (centre(other) > lowest) box.y1 = Math.min(box.y1, cut({ bottom: core.y1, centre: lowest }, { top: other.y0, centre: centre(other) }, x0, x1, ink, reach));
+      else if (centre(other) < highest) box.y0 = Math.max(box.y0, cut({ bottom: other.y1, centre: centre(other) }, { top: core.y0, centre: highest }, x0, x1, ink, -reach));
+      // A line level with the chunk's own lines, across them, cannot be cut away.
+    } else if (other.y0 < box.y1 && other.y1 > box.y0) {
+      if (other.x0 >= core.x1) box.x1 = Math.min(box.x1, Math.ceil((core.x1 + other.x0) / 2));
+      else box.x0 = Math.max(box.x0, Math.floor((other.x1 + core.x0) / 2));
+    }
+  }
+  return { x0: clamp(box.x0, 0, width), y0: clamp(box.y0, 0, height), x1: clamp(box.x1, 0, width), y1: clamp(box.y1, 0, height) };
+}
+
+/**
+ * Where a chunk above `lower` ends (`reach` > 0) or one below `upper` begins (`reach` < 0):
+ * midway between the upper box's bottom and the lower one's top, `reach` pixels towards the
+ * other line; or, given the page's ink, the emptiest row between them across their common width
+ * where it is clearly emptier than midway. Never past either line's middle.
+ */
+function cut(upper: { bottom: number; centre: number }, lower: { top: number; centre: number }, x0: number, x1: number, ink: RowInk | undefined, reach: number): number {
+  const mid = (upper.bottom + lower.top) / 2;
+  const within = (y: number): number => clamp(y, Math.ceil(upper.centre), Math.floor(lower.centre));
+  const midway = within((reach > 0 ? Math.ceil(mid) : Math.floor(mid)) + reach);
+  if (!ink || x1 <= x0) return midway;
+  const from = Math.ceil(Math.max(upper.centre, Math.min(upper.bottom, lower.top)));
+  const to = Math.floor(Math.min(lower.centre, Math.max(upper.bottom, lower.top)));
+  let best = from;
+  let least = Infinity;
+  for (let y = from; y <= to; y += 1) {
+    const dark = ink(y, x0, x1);
+    if (dark < least || (dark === least && Math.abs(y - mid) < Math.abs(best - mid))) {
+      best = y;
+      least = dark;
+    }
+  }
+  // Off midway only for a row clearly emptier: among rows of about the same ink, midway splits
+  // the letters that reach into the overlap most evenly between the two lines.
+  return least < VALLEY_SHARE * ink(within(Math.round(mid)), x0, x1) ? best : midway;
 }
 
 /** The chunks' lines joined back in layout order, one block per layout block that gave any. */

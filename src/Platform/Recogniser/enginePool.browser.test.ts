@@ -46,26 +46,32 @@ beforeAll(async () => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the engine pool, with real engines', () => {
-  it.each<[string, () => Promise<never>, number]>([
+  const faults: [string, () => Promise<never>, number][] = [
     ['fails', () => Promise.reject(new Error('out of memory')), 30_000],
     ['hangs', () => new Promise<never>(() => undefined), 4_000],
-  ])('when one engine %s mid-run, the others read every page and the broken one is ended', async (_, fault, timeoutMs) => {
-    const live = liveWorkers();
-    const pool = new EnginePool({ size: 3, start: startingWith(2, fault) });
-    pool.grow();
-    const read = await pool.run(jobs(9), { timeoutMs });
-    expect(read.map((lines) => lines[0]?.text)).toEqual(Array(9).fill('This is a lot of 12 point text to test the'));
-    expect(pool.count).toBe(2);
-    expect(live.size).toBe(2);
-    pool.end();
-    expect(live.size).toBe(0);
-  }, 60_000);
+  ];
+  // With 3 engines the others take the broken one's page; with 1, a fresh engine does.
+  it.each(faults.flatMap(([how, fault, timeoutMs]) => [3, 1].map((size) => [how, size, fault, timeoutMs] as const)))(
+    'when an engine %s mid-run in a pool of %i, every page is read and the broken engine is ended',
+    async (_, size, fault, timeoutMs) => {
+      const live = liveWorkers();
+      const pool = new EnginePool({ size, start: startingWith(size === 1 ? 1 : 2, fault) });
+      pool.grow();
+      const read = await pool.run(jobs(9), { timeoutMs, deadlineMs: 60_000 });
+      expect(read.map((lines) => lines[0]?.text)).toEqual(Array(9).fill('This is a lot of 12 point text to test the'));
+      expect(pool.count).toBe(Math.max(1, size - 1));
+      expect(live.size).toBe(Math.max(1, size - 1));
+      pool.end();
+      expect(live.size).toBe(0);
+    },
+    60_000,
+  );
 
   it('when every engine fails, the run fails in plain words and no worker is left', async () => {
     const live = liveWorkers();
     const pool = new EnginePool({ size: 2, start: startingWith(0, () => Promise.reject(new Error('crash'))) });
     pool.grow();
-    await expect(pool.run(jobs(4), { timeoutMs: 30_000 })).rejects.toMatchObject({ userMessage: 'This photo could not be read' });
+    await expect(pool.run(jobs(4), { timeoutMs: 30_000, deadlineMs: 60_000 })).rejects.toMatchObject({ userMessage: 'This photo could not be read' });
     expect(pool.count).toBe(0);
     expect(live.size).toBe(0);
   }, 60_000);
@@ -81,12 +87,12 @@ describe('the engine pool, with real engines', () => {
     // A pool whose engines cannot start fails the run as a start failure, and keeps nothing.
     const pool = new EnginePool({ size: 3, start: () => startEngine(missingModel) });
     pool.grow();
-    await expect(pool.run(jobs(1), { timeoutMs: 30_000 })).rejects.toMatchObject({ userMessage: START_FAILED });
+    await expect(pool.run(jobs(1), { timeoutMs: 30_000, deadlineMs: 60_000 })).rejects.toMatchObject({ userMessage: START_FAILED });
     expect(pool.count).toBe(0);
     expect(live.size).toBe(0);
     // Once the model is there, the next run reads with freshly started engines.
     const good = new EnginePool({ size: 1, start: () => startEngine(engineModel('eng')) });
-    expect((await good.run(jobs(1), { timeoutMs: 30_000 }))[0]?.length).toBe(8);
+    expect((await good.run(jobs(1), { timeoutMs: 30_000, deadlineMs: 60_000 }))[0]?.length).toBe(8);
     expect(live.size).toBe(1);
     good.end();
   }, 60_000);
@@ -113,7 +119,7 @@ describe('the engine pool, with real engines', () => {
     await vi.waitFor(() => expect(pool.count).toBe(1), { timeout: 5_000 });
     await vi.waitFor(() => expect(live.size).toBe(1), { timeout: 5_000 });
     pool.grow();
-    await pool.run(jobs(6), { timeoutMs: 30_000 });
+    await pool.run(jobs(6), { timeoutMs: 30_000, deadlineMs: 60_000 });
     expect(live.size).toBe(3);
     await vi.waitFor(() => expect(live.size).toBe(1), { timeout: 5_000 });
     expect(pool.count).toBe(1);

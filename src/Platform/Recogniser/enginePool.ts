@@ -4,7 +4,7 @@ import { PHOTO_UNREADABLE } from './prepareImage';
 
 /** Engines beyond the first are ended after this long without work: each holds about 50 MB. */
 export const IDLE_MS = 60_000;
-/** A job given to an engine that died or hangs is given to another one this many times at most. */
+/** A job given to an engine that died or hangs is given to another one (or a fresh one) this many times at most. */
 const MAX_ATTEMPTS = 2;
 
 export interface PoolOptions {
@@ -17,8 +17,14 @@ export interface PoolOptions {
 export type Job<T> = (engine: OcrEngine) => Promise<T>;
 
 export interface RunOptions {
-  /** A job that takes longer than this is taken as hung: its engine is ended, another does the job. */
+  /** A job that takes longer than this on an engine is taken as hung: its engine is ended, another does the job. */
   timeoutMs: number;
+  /**
+   * How long after being queued a job may take, waiting for an engine included (behind another
+   * photo's jobs, or for an engine to start): past it the run fails, so that nothing waits for
+   * ever.
+   */
+  deadlineMs: number;
   onDone?: (index: number) => void;
 }
 
@@ -26,20 +32,41 @@ interface Slot {
   engine?: OcrEngine;
   busy: boolean;
   ended: boolean;
-  started: Promise<OcrEngine | undefined>;
+}
+
+/** One call of `run`: its jobs, what they gave, and how it ends. */
+interface RunState {
+  jobs: Job<unknown>[];
+  results: unknown[];
+  left: number;
+  settled: boolean;
+  /** Whether an engine was ready at some point of the run: a run that never had one failed to start. */
+  everReady: boolean;
+  options: RunOptions;
+  resolve(results: unknown[]): void;
+  reject(error: AppError): void;
+  deadline: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface Task {
+  run: RunState;
+  index: number;
+  attempts: number;
 }
 
 /**
- * A few engines sharing the work of one photo. Before a photo at most one runs (`warm`); the
- * others start when one is picked (`grow`), and are ended after a minute without work. Jobs go
- * to whichever engine is free, in the order given; an engine that fails or hangs is ended and
- * its job goes to another.
+ * A few engines sharing the work of the photos being read. Before a photo at most one runs
+ * (`warm`); the others start when one is picked (`grow`), and are ended after a minute without
+ * work. Jobs of every run wait in one queue, in the order they were given, and go to whichever
+ * engine is free; an engine that fails or hangs is ended and its job goes to another, or to a
+ * fresh engine when it was the last.
  */
 export class EnginePool {
   private readonly slots: Slot[] = [];
+  private readonly queue: Task[] = [];
+  private readonly runs = new Set<RunState>();
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly wake = new Set<() => void>();
-  private running = 0;
   /** Whether the pool was grown for a photo and the others start once the first is ready. */
   private growing = false;
 
@@ -69,7 +96,7 @@ export class EnginePool {
     this.growing = true;
     this.warm();
     this.fill();
-    if (this.running === 0) this.armIdle();
+    if (this.runs.size === 0) this.armIdle();
   }
 
   private fill(): void {
@@ -97,106 +124,118 @@ export class EnginePool {
     });
   }
 
-  /** Runs the jobs on the pool's engines; the results come back in the jobs' order. */
+  /** Runs the jobs on the pool's engines, after the jobs queued before them; the results come back in the jobs' order. */
   run<T>(jobs: Job<T>[], options: RunOptions): Promise<T[]> {
+    if (jobs.length === 0) return Promise.resolve([]);
     this.cancelIdle();
-    this.running += 1;
-    if (this.slots.length === 0) this.add();
-    const results: T[] = new Array<T>(jobs.length);
-    const queue = jobs.map((_, index) => ({ index, attempts: 0 }));
-    let left = jobs.length;
-    let failure: AppError | undefined;
-    let everReady = false;
-    let wake: (() => void) | undefined;
-    const done = new Promise<T[]>((resolve, reject) => {
-      if (left === 0) resolve(results);
-      const settle = (): void => {
-        if (failure) reject(failure);
-        else if (left === 0) resolve(results);
+    return new Promise<T[]>((resolve, reject) => {
+      const run: RunState = {
+        jobs,
+        results: new Array<unknown>(jobs.length),
+        left: jobs.length,
+        settled: false,
+        everReady: this.ready,
+        options,
+        resolve: (results) => resolve(results as T[]),
+        reject,
+        deadline: undefined,
       };
-      const fail = (error: AppError): void => {
-        failure ??= error;
-        queue.length = 0;
-        settle();
-      };
-      const feed = (slot: Slot): void => {
-        if (failure || slot.ended || slot.busy || !slot.engine) return;
-        const next = queue.shift();
-        if (!next) return;
-        const engine = slot.engine;
-        slot.busy = true;
-        withTimeout(jobs[next.index]!(engine), options.timeoutMs, () => new Error('the engine did not answer'), () => this.drop(slot)).then(
-          (result) => {
-            slot.busy = false;
-            if (failure) return;
-            results[next.index] = result;
-            left -= 1;
-            options.onDone?.(next.index);
-            if (left === 0) settle();
-            else feed(slot);
-          },
-          (error: unknown) => {
-            slot.busy = false;
-            this.drop(slot);
-            if (failure) return;
-            next.attempts += 1;
-            if (next.attempts >= MAX_ATTEMPTS) fail(new AppError(PHOTO_UNREADABLE, error));
-            else {
-              queue.unshift(next);
-              feedAll();
-            }
-            if (this.slots.length === 0) fail(new AppError(PHOTO_UNREADABLE, error));
-          },
-        );
-      };
-      const feedAll = (): void => {
-        for (const slot of this.slots) feed(slot);
-      };
-      const onStarted = (): void => {
-        if (this.slots.some((s) => s.engine)) everReady = true;
-        if (this.slots.length === 0 && left > 0) fail(new AppError(everReady ? PHOTO_UNREADABLE : START_FAILED));
-        else feedAll();
-      };
-      wake = onStarted;
-      this.wake.add(onStarted);
-      onStarted();
+      // Every job of the run is queued now, so one timer holds the deadline of each.
+      run.deadline = setTimeout(() => this.fail(run, new AppError(run.everReady ? PHOTO_UNREADABLE : START_FAILED)), options.deadlineMs);
+      this.runs.add(run);
+      jobs.forEach((_, index) => this.queue.push({ run, index, attempts: 0 }));
+      if (this.slots.length === 0) this.add();
+      this.pump();
     });
-    const finish = (): void => {
-      this.running -= 1;
-      if (wake) this.wake.delete(wake);
-      if (this.running === 0) this.armIdle();
-    };
-    done.then(finish, finish);
-    return done;
   }
 
-  /** Ends every engine. */
+  /** Ends every engine; runs not finished fail. */
   end(): void {
     this.growing = false;
     this.cancelIdle();
+    for (const run of [...this.runs]) this.fail(run, new AppError(PHOTO_UNREADABLE));
     for (const slot of [...this.slots]) this.drop(slot);
   }
 
+  /** Gives the next jobs to the engines that are ready and free. */
+  private pump(): void {
+    for (const slot of this.slots) {
+      if (slot.ended || slot.busy || !slot.engine) continue;
+      const task = this.queue.shift();
+      if (!task) return;
+      this.execute(slot, slot.engine, task);
+    }
+  }
+
+  private execute(slot: Slot, engine: OcrEngine, task: Task): void {
+    const { run } = task;
+    slot.busy = true;
+    const job = run.jobs[task.index]!;
+    // A job that throws at once fails like one that rejects, instead of breaking the loop that gave it.
+    const reading = new Promise<unknown>((resolve) => resolve(job(engine)));
+    withTimeout(reading, run.options.timeoutMs, () => new Error('the engine did not answer'), () => this.drop(slot)).then(
+      (result) => {
+        slot.busy = false;
+        if (!run.settled) {
+          run.results[task.index] = result;
+          run.left -= 1;
+          run.options.onDone?.(task.index);
+          if (run.left === 0) this.finish(run, () => run.resolve(run.results));
+        }
+        this.pump();
+      },
+      (error: unknown) => {
+        slot.busy = false;
+        this.drop(slot);
+        if (!run.settled) {
+          task.attempts += 1;
+          if (task.attempts >= MAX_ATTEMPTS) this.fail(run, new AppError(PHOTO_UNREADABLE, error));
+          else this.queue.unshift(task);
+        }
+        // The last engine went: a fresh one reads what is left.
+        if (this.slots.length === 0 && this.queue.length > 0) this.add();
+        this.pump();
+      },
+    );
+  }
+
+  private fail(run: RunState, error: AppError): void {
+    this.finish(run, () => run.reject(error));
+  }
+
+  private finish(run: RunState, settle: () => void): void {
+    if (run.settled) return;
+    run.settled = true;
+    clearTimeout(run.deadline);
+    for (let i = this.queue.length - 1; i >= 0; i -= 1) if (this.queue[i]?.run === run) this.queue.splice(i, 1);
+    this.runs.delete(run);
+    if (this.runs.size === 0) this.armIdle();
+    settle();
+  }
+
   private add(): void {
-    const slot: Slot = { busy: false, ended: false, started: Promise.resolve(undefined) };
-    slot.started = this.options.start().then(
+    const slot: Slot = { busy: false, ended: false };
+    this.slots.push(slot);
+    this.options.start().then(
       (engine) => {
         if (slot.ended) {
           engine.end();
-          return undefined;
+          return;
         }
         slot.engine = engine;
+        for (const run of this.runs) run.everReady = true;
         this.fill();
         this.notify();
-        return engine;
+        this.pump();
       },
       () => {
         this.remove(slot);
         this.notify();
-        return undefined;
+        if (this.slots.length > 0) return;
+        // No engine left to read what is queued.
+        for (const run of [...this.runs]) this.fail(run, new AppError(run.everReady ? PHOTO_UNREADABLE : START_FAILED));
       },
     );
-    this.slots.push(slot);
   }
 
   private notify(): void {

@@ -6,6 +6,8 @@ import type { Box } from './greyImage';
 export interface LayoutBlock {
   text: boolean;
   lines: Box[];
+  /** The whole block, where the layout gives it (a picture's block has no lines). */
+  box?: Box;
 }
 
 /**
@@ -41,6 +43,40 @@ export interface EngineModel {
 export const START_FAILED = 'The text reader could not start. Please try again';
 export const START_TIMEOUT_MS = 60_000;
 
+/**
+ * A start the engine gave up because of the model file itself: it could not unpack it, or
+ * could not read a model from it. Any other failed start (a timeout, a worker that did not
+ * spawn, no memory) says nothing about the model.
+ */
+export class ModelRejected extends AppError {
+  constructor(detail: unknown) {
+    super(START_FAILED, detail);
+    this.name = 'ModelRejected';
+  }
+}
+
+/** What tesseract.js reports while it starts: the step (its status) and how far it got. */
+interface StartProgress {
+  status?: string;
+  progress?: number;
+}
+
+/** Out of memory, in the words of the engine (Emscripten) or of the browser's WebAssembly. */
+const OUT_OF_MEMORY = /memory|\bOOM\b|allocat/i;
+
+/**
+ * Whether a failure reported by tesseract.js's worker during `step` is the model's. Loading a
+ * language fetches the file (half-way mark), then unpacks it: a failure past the mark is the
+ * file's. Initialising reads the model from the file: a failure there is the file's, unless
+ * the engine ran out of memory doing it.
+ */
+function isModelRejection(step: StartProgress, error: unknown): boolean {
+  if (OUT_OF_MEMORY.test(String(error))) return false;
+  const progress = step.progress ?? 0;
+  if (step.status === 'loading language traineddata') return progress >= 0.5;
+  return step.status === 'initializing api' && progress < 1;
+}
+
 /** The parts of tesseract's JSON output read here. */
 interface JsonBox {
   x0: number;
@@ -50,6 +86,7 @@ interface JsonBox {
 }
 interface JsonBlock {
   blocktype?: number;
+  bbox?: JsonBox;
   paragraphs?: { lines?: { bbox: JsonBox; text?: string; confidence?: number }[] }[];
 }
 
@@ -68,6 +105,7 @@ export function startEngine(model: EngineModel, timeoutMs: number = START_TIMEOU
     abandoned = true;
     for (const w of spawned.splice(0)) w.terminate();
   };
+  const step: StartProgress = {};
   const starting = new Promise<TesseractWorker>((resolve, reject) => {
     import('tesseract.js')
       .then(({ createWorker, OEM, PSM }) => {
@@ -79,7 +117,11 @@ export function startEngine(model: EngineModel, timeoutMs: number = START_TIMEOU
             gzip: true,
             workerBlobURL: false,
             cacheMethod: 'none',
-            errorHandler: (error: unknown) => reject(new AppError(START_FAILED, error)),
+            logger: (message: StartProgress) => {
+              step.status = message.status;
+              step.progress = message.progress;
+            },
+            errorHandler: (error: unknown) => reject(isModelRejection(step, error) ? new ModelRejected(error) : new AppError(START_FAILED, error)),
           }),
         );
         if (abandoned) endSpawned();
@@ -136,6 +178,7 @@ function wrap(worker: TesseractWorker, spawned: Worker[]): OcrEngine {
       return blocks.map((b) => ({
         text: TEXT_BLOCK_TYPES.has(b.blocktype ?? 1),
         lines: (b.paragraphs ?? []).flatMap((p) => p.lines ?? []).map((l) => box(l.bbox)),
+        ...(b.bbox ? { box: box(b.bbox) } : {}),
       }));
     },
     async read(pgm) {

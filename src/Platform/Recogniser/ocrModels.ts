@@ -1,5 +1,6 @@
-import { engineUrl } from '../engineUrl';
+import { modelFolderUrl, unversioned } from '../engineFiles';
 import { showToast } from '../../Components/showToast/showToast';
+import { ModelRejected } from './ocrEngine';
 import { deviceOcrLanguage, ENGLISH, type OcrLanguage } from './ocrLanguage';
 
 /**
@@ -22,7 +23,7 @@ export class ModelUnavailable extends Error {
   }
 }
 
-export const modelUrl = (code: string): string => engineUrl(`tesseract/lang/${code}.traineddata.gz`);
+export const modelUrl = (code: string): string => `${modelFolderUrl(code)}/${code}.traineddata.gz`;
 
 export const modelMissingMessage = (language: OcrLanguage): string =>
   `Reading in English: the ${language.name} text model is not here yet`;
@@ -113,6 +114,14 @@ export async function isModelFile(bytes: Uint8Array<ArrayBuffer>): Promise<boole
   }
 }
 
+/** Once a model is in, the copies of the same model from other releases go: nothing reads them any more. */
+async function dropOtherVersions(cache: Cache, url: string): Promise<void> {
+  const same = unversioned(url);
+  for (const old of await cache.keys()) {
+    if (old.url !== url && unversioned(old.url) === same) await cache.delete(old);
+  }
+}
+
 async function download(language: OcrLanguage, report: ModelProgress): Promise<void> {
   const code = language.code;
   const url = modelUrl(code);
@@ -159,6 +168,7 @@ async function download(language: OcrLanguage, report: ModelProgress): Promise<v
         const cache = await caches.open(MODEL_CACHE);
         const type = bytes[0] === 0x1f ? 'application/gzip' : 'application/octet-stream';
         await cache.put(url, new Response(bytes, { headers: { 'Content-Type': type, 'Content-Length': String(received) } }));
+        await dropOtherVersions(cache, url);
       } catch {
         // No room to keep it: it still serves this run, from the browser's own cache.
       }
@@ -199,6 +209,21 @@ export function fetchModel(language: OcrLanguage, onProgress?: ModelProgress): P
 const online = (): boolean => globalThis.navigator?.onLine !== false;
 
 /**
+ * Whether an earlier release's copy of the model is kept, and a service worker is there to hand
+ * it to the engine when the network is down: a phone that took an update online and opens the
+ * app offline before this release's model came still reads in its language.
+ */
+async function hasEarlierModel(code: string): Promise<boolean> {
+  if (!hasCaches() || !globalThis.navigator?.serviceWorker?.controller) return false;
+  try {
+    const same = unversioned(modelUrl(code));
+    return (await (await caches.open(MODEL_CACHE)).keys()).some((request) => unversioned(request.url) === same);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The model a photo is read with now: the device's own when it is there, or when it can be
  * fetched now (with the download on the status line); else English, said in one toast.
  */
@@ -210,6 +235,7 @@ export async function languageForPhoto(onStatus?: (status: string) => void): Pro
     return ENGLISH.code;
   }
   if (!online() && !downloads.has(wanted.code)) {
+    if (await hasEarlierModel(wanted.code)) return wanted.code;
     void showToast(modelMissingMessage(wanted));
     return ENGLISH.code;
   }
@@ -219,20 +245,24 @@ export async function languageForPhoto(onStatus?: (status: string) => void): Pro
     await fetchModel(wanted, (percent) => onStatus?.(percent === undefined ? status : `${status} ${percent} %`));
     return wanted.code;
   } catch (error) {
-    void showToast(error instanceof ModelUnavailable && error.broken ? modelBrokenMessage(wanted) : modelMissingMessage(wanted));
+    const isBroken = error instanceof ModelUnavailable && error.broken;
+    if (!isBroken && (await hasEarlierModel(wanted.code))) return wanted.code;
+    void showToast(isBroken ? modelBrokenMessage(wanted) : modelMissingMessage(wanted));
     return ENGLISH.code;
   }
 }
 
 /**
- * Starts the engine with a model; one the engine cannot load (it passed the checks above, but
- * is not a model this engine reads) is dropped and the photo is read with English instead.
+ * Starts the engine with a model; one the engine rejects (it passed the checks above, but is
+ * not a model this engine reads) is dropped and the photo is read with English instead. A start
+ * that failed otherwise (a timeout on a slow phone, no memory) keeps the model for the next photo.
  */
 export async function startWithModel<T>(code: string, start: (code: string) => Promise<T>): Promise<T> {
   if (code === ENGLISH.code) return start(code);
   try {
     return await start(code);
-  } catch {
+  } catch (error) {
+    if (!(error instanceof ModelRejected)) throw error;
     await forgetModel(code);
     const language = deviceOcrLanguage();
     void showToast(modelBrokenMessage(language.code === code ? language : { code, name: code }));
@@ -260,9 +290,10 @@ export function fetchDeviceModelWhenIdle(warm: (code: string) => void): () => vo
     }
   };
   const onOnline = (): void => void attempt();
-  void attempt().then((ok) => {
+  void attempt().then(async (ok) => {
+    const earlier = !ok && !broken.has(wanted.code) && (await hasEarlierModel(wanted.code));
     if (!live) return;
-    warm(ok ? wanted.code : ENGLISH.code);
+    warm(ok || earlier ? wanted.code : ENGLISH.code);
     if (!ok && !broken.has(wanted.code)) globalThis.addEventListener?.('online', onOnline, { once: true });
   });
   return () => {

@@ -1,6 +1,6 @@
 import { AppError } from '../AppError';
 import { cropPgm, type Box } from './greyImage';
-import { PHOTO_UNREADABLE, prepareImage, type PrepareSteps } from './prepareImage';
+import { PHOTO_UNREADABLE, prepareImage, type PrepareOptions } from './prepareImage';
 import type { PrepareRequest, PrepareResponse } from './prepareImage.worker';
 
 /** A prepared photo: its layout copy at hand, its page kept where it was prepared. */
@@ -23,23 +23,23 @@ let nextJob = 1;
  * for any reason but the photo's size (an engine whose workers lack a canvas), the page
  * prepares it instead.
  */
-export function preparePage(file: Blob, steps?: PrepareSteps): Promise<PreparedPage> {
-  if (typeof Worker === 'undefined') return prepareOnPage(file, steps);
+export function preparePage(file: Blob, options: PrepareOptions = {}): Promise<PreparedPage> {
+  if (typeof Worker === 'undefined') return prepareOnPage(file, options);
   try {
     preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return prepareOnPage(file, steps);
+    return prepareOnPage(file, options);
   }
   const worker = preparer;
   const id = nextJob++;
-  return ask(worker, { id, kind: 'prepare', file, steps }).then(
+  return ask(worker, { id, kind: 'prepare', file, options }).then(
     (answer) => {
       if (answer.kind === 'prepared') return inWorker(worker, id, answer);
       if (answer.kind === 'failed' && answer.tooLarge) throw new AppError(answer.error);
       // A worker may lack what the page has (an older engine's canvas): try once on the page.
-      return prepareOnPage(file, steps);
+      return prepareOnPage(file, options);
     },
-    () => prepareOnPage(file, steps),
+    () => prepareOnPage(file, options),
   );
 }
 
@@ -83,8 +83,8 @@ function ask(worker: Worker, request: PrepareRequest): Promise<PrepareResponse> 
   });
 }
 
-async function prepareOnPage(file: Blob, steps?: PrepareSteps): Promise<PreparedPage> {
-  const prepared = await prepareImage(file, undefined, steps);
+async function prepareOnPage(file: Blob, options: PrepareOptions): Promise<PreparedPage> {
+  const prepared = await prepareImage(file, undefined, options);
   let page = prepared.page;
   const release = (): void => {
     page = { width: 0, height: 0, data: new Uint8Array() };

@@ -4,6 +4,7 @@ import { binarise, greyOf, toPgm, type Box, type GreyImage } from './greyImage';
 import { estimateSkew } from './deskew';
 import { anyInverted, findPolarity, invertTiles, polarityMask, type PolarityMap } from './polarity';
 import { measureText, planDraw, type TextExtent } from './textScale';
+import { straightenLines } from './dewarp';
 
 /** Beyond this a phone runs out of memory decoding the photo (a 20000×20000 PNG adds 1.5 GB). */
 export const MAX_PHOTO_MEGAPIXELS = 50;
@@ -35,23 +36,27 @@ export interface PreparedPhoto {
   linePitch?: number;
 }
 
-/** Steps of the preparation the bench switches off to measure the road without them. */
-export interface PrepareSteps {
-  /** Light print on a dark ground turned to dark on light (default on). */
+export interface PrepareOptions {
+  /** false: the lines are left as photographed, however they bend (the bench compares both). */
+  straighten?: boolean;
+  /** false: light print on a dark ground is left as it is (the bench compares both). */
   polarity?: boolean;
-  /** A far page cropped to its text and scaled to its line height (default on). */
+  /** false: a far page is drawn whole, not cropped to its text and scaled to its lines (the bench compares both). */
   scaleToText?: boolean;
   /** Line pitch a far page is scaled to; by default `TARGET_PITCH`. */
   targetPitch?: number;
 }
 
+/** The preparation's steps the bench switches off to measure the road without them. */
+export type PrepareSteps = Omit<PrepareOptions, 'straighten'>;
+
 /**
  * Decodes a photo the way it is meant to be seen (EXIF rotation applied, colours converted,
  * transparency on white paper), downscales it for the recogniser, measures its tilt on a small
- * black-and-white copy and turns it straight, so the engine's layout pass needs no rotation
+ * black-and-white copy and turns it straight, straightens lines that bend (a book's page), so the engine's layout pass needs no rotation
  * search of its own.
  */
-export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE, steps: PrepareSteps = {}): Promise<PreparedPhoto> {
+export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LONG_SIDE, options: PrepareOptions = {}): Promise<PreparedPhoto> {
   const bitmap = await decodePhoto(file);
   try {
     // The small copy's look at the photo: its print's polarity, its tilt, where its text is.
@@ -59,25 +64,26 @@ export async function prepareImage(file: Blob, longSide: number = RECOGNITION_LO
       const region = source ?? { x0: 0, y0: 0, x1: bitmap.width, y1: bitmap.height };
       const copyScale = Math.min(1, SKEW_LONG_SIDE / Math.max(region.x1 - region.x0, region.y1 - region.y0));
       const small = drawGrey(bitmap, copyScale, 0, region);
-      const polarity = steps.polarity === false ? undefined : findPolarity(small);
+      const polarity = options.polarity === false ? undefined : findPolarity(small);
       const binary = binarise(polarity ? invertTiles(small, polarity) : small);
       const measured = estimateSkew(binary);
       const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
-      const extent = steps.scaleToText === false ? undefined : measureText(binary, skew);
+      const extent = options.scaleToText === false ? undefined : measureText(binary, skew);
       const view = { origin: region, copyScale };
       return { skew, extent, view, ...(polarity && anyInverted(polarity) ? { polarity: { map: polarity, view } } : {}) };
     };
     let seen = look();
-    let plan = planDraw(bitmap.width, bitmap.height, longSide, seen.extent, seen.view, steps.targetPitch);
+    let plan = planDraw(bitmap.width, bitmap.height, longSide, seen.extent, seen.view, options.targetPitch);
     if (plan.far) {
       // A far page is looked at again, cropped: its print, tilt and lines show at a finer scale.
       const closer = look(plan.source);
-      const refined = planDraw(bitmap.width, bitmap.height, longSide, closer.extent, closer.view, steps.targetPitch);
+      const refined = planDraw(bitmap.width, bitmap.height, longSide, closer.extent, closer.view, options.targetPitch);
       if (refined.far) [seen, plan] = [closer, refined];
     }
-    const page = drawGrey(bitmap, plan.scale, seen.skew, plan.source, seen.polarity);
+    const turned = drawGrey(bitmap, plan.scale, seen.skew, plan.source, seen.polarity);
+    const { page, binary } = options.straighten === false ? { page: turned, binary: binarise(turned) } : straightenLines(turned, binarise(turned));
     const linePitch = seen.extent?.pitch === undefined ? undefined : (seen.extent.pitch / seen.view.copyScale) * plan.scale;
-    return { page, layout: toPgm(binarise(page)), skew: seen.skew, scale: plan.scale, ...(linePitch === undefined ? {} : { linePitch }) };
+    return { page, layout: toPgm(binary), skew: seen.skew, scale: plan.scale, ...(linePitch === undefined ? {} : { linePitch }) };
   } finally {
     bitmap.close();
   }

@@ -3,10 +3,10 @@
 // 12-megapixel photo is turned into the recogniser's input.
 import { AppError } from '../AppError';
 import { cropPgm, type Box, type GreyImage } from './greyImage';
-import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE, prepareImage, type PrepareSteps } from './prepareImage';
+import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE, prepareImage, type PrepareOptions } from './prepareImage';
 
 export type PrepareRequest =
-  | { id: number; kind: 'prepare'; file: Blob; steps?: PrepareSteps }
+  | { id: number; kind: 'prepare'; file: Blob; options?: PrepareOptions }
   | { id: number; kind: 'crop'; boxes: Box[]; border: number }
   | { id: number; kind: 'release' };
 
@@ -42,7 +42,7 @@ scope.onmessage = (event) => {
     scope.postMessage({ id: request.id, kind: 'cropped', crops }, crops.map((c) => c.buffer));
     return;
   }
-  prepareImage(request.file, undefined, request.steps).then(
+  prepareImage(request.file, undefined, request.options).then(
     ({ page, layout }) => {
       pages.set(request.id, page);
       scope.postMessage({ id: request.id, kind: 'prepared', width: page.width, height: page.height, layout }, [layout.buffer]);

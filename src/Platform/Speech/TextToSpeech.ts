@@ -19,9 +19,10 @@ export interface TextToSpeech {
   /** Told when the engine starts saying the part of the last spoken text from `start` to `end`. */
   onProgress: ((start: number, end: number) => void) | undefined;
   /**
-   * Told when the last spoken text never started: the engine failed its first utterance, or
-   * none started within a few seconds (no voice installed, a hung speech service). The rest of
-   * the text is dropped by then.
+   * Told when the last spoken text has not started: the engine failed its first utterance (no
+   * voice installed), and the rest of the text is dropped; or nothing has started after a long
+   * wait (a hung speech service), and the text stays with the engine, which may still start it
+   * (then `onProgress` is told as usual).
    */
   onSilent: (() => void) | undefined;
   /** Lets go of what the engine holds for this handle (the queue, the screen wake lock). */

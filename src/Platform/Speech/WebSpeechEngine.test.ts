@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebSpeechEngine, normaliseLanguage, webSpeechRate, type WebSpeechDeps } from './WebSpeechEngine';
+import { WebSpeechEngine, SILENCE_REPORT_MS, normaliseLanguage, webSpeechRate, type WebSpeechDeps } from './WebSpeechEngine';
 import { splitIntoUtterances } from './splitIntoUtterances';
 import { ScreenWakeLock } from '../WakeLock';
 
@@ -115,10 +115,7 @@ describe('WebSpeechEngine', () => {
     expect(queue.length).toBe(1);
   });
 
-  it.each<[string, (queue: FakeUtterance[]) => void]>([
-    ['the engine fails the first utterance', (queue) => queue[0]?.onerror?.({ error: 'synthesis-failed' })],
-    ['nothing starts within a few seconds', () => vi.advanceTimersByTime(6000)],
-  ])('says no voice answered when %s, and drops the text', async (_, fault) => {
+  it('says no voice answered when the engine fails the first utterance, and drops the text', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, synth, queue } = fakeSynth([], { starts: false });
@@ -127,10 +124,47 @@ describe('WebSpeechEngine', () => {
     const silent = vi.fn();
     engine.onSilent = silent;
     await engine.speak(text);
-    fault(queue);
+    queue[0]?.onerror?.({ error: 'synthesis-failed' });
     expect(silent).toHaveBeenCalledOnce();
     expect([queue.length, synth.cancelled > 0, release.mock.calls.length > 0]).toEqual([0, true, true]);
-    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(60_000);
+    expect(silent).toHaveBeenCalledOnce();
+  });
+
+  it.each([5_500, 8_000, SILENCE_REPORT_MS - 1])('lets a slow voice that starts after %i ms speak, unreported and never cancelled', async (startsAt) => {
+    vi.useFakeTimers();
+    const { deps, synth, queue, spoken } = fakeSynth([], { starts: false });
+    const engine = new WebSpeechEngine(deps);
+    const silent = vi.fn();
+    engine.onSilent = silent;
+    await engine.speak('One. Two.');
+    vi.advanceTimersByTime(startsAt);
+    queue[0]?.onstart?.();
+    while (synth.finishOne()) {
+      // to the end
+    }
+    vi.advanceTimersByTime(60_000);
+    expect([silent.mock.calls.length, synth.cancelled, spoken]).toEqual([0, 0, ['One.', 'Two.']]);
+  });
+
+  it('says no voice answered only after a long wait with nothing started, and still lets the voice speak if it starts after that', async () => {
+    vi.useFakeTimers();
+    const { deps, synth, queue, spoken } = fakeSynth([], { starts: false });
+    const engine = new WebSpeechEngine(deps);
+    const silent = vi.fn();
+    const progress: number[] = [];
+    engine.onSilent = silent;
+    engine.onProgress = (start) => progress.push(start);
+    await engine.speak('One. Two.');
+    vi.advanceTimersByTime(SILENCE_REPORT_MS - 1);
+    expect(silent).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect([silent.mock.calls.length, synth.cancelled]).toEqual([1, 0]);
+    queue[0]?.onstart?.();
+    while (synth.finishOne()) {
+      // to the end
+    }
+    expect([spoken, progress]).toEqual([['One.', 'Two.'], [0, 5]]);
     expect(silent).toHaveBeenCalledOnce();
   });
 

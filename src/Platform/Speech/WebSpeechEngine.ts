@@ -5,10 +5,13 @@ import { ScreenWakeLock } from '../WakeLock';
 /** How long to wait for the voice list, which Chromium fills in only after a first request. */
 const VOICES_WAIT_MS = 4000;
 /**
- * How long the first utterance may take to start before the engine counts as silent. Engines
- * start within a fraction of a second; a cold one on a phone within about two.
+ * How long the text may take to start before the user is told that no voice answered, when the
+ * engine itself has said nothing. Local voices start within a fraction of a second and a cold
+ * one on a phone within about two, but a network voice on a slow connection, or speech queued
+ * behind another app's (a screen reader's, a navigation app's), starts after many seconds. The
+ * text stays with the engine all the same: a voice that took it is never cut off by the app.
  */
-export const START_TIMEOUT_MS = 5000;
+export const SILENCE_REPORT_MS = 30_000;
 /** How often one text is taken up again after something outside the app cut it off. */
 const OUTSIDE_CUTS_MAX = 3;
 /** Chromium's speech-dispatcher backend fails an utterance sent straight after such a cut. */
@@ -76,6 +79,8 @@ export class WebSpeechEngine implements TextToSpeech {
   private generation = 0;
   /** Whether the current text has been heard: an utterance of it started or ended. */
   private started = false;
+  /** Whether the user has been told that no voice answered the current text. */
+  private reported = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private outsideCuts = 0;
   private chosenVoice: { language: string; voice: SpeechSynthesisVoice } | undefined;
@@ -153,8 +158,9 @@ export class WebSpeechEngine implements TextToSpeech {
     this.pieces = splitIntoUtterances(text, DEFAULT_PIECE_CAP, pageEnds).filter((p) => p.spoken !== '');
     if (this.pieces.length === 0) return Promise.resolve(true);
     this.started = false;
+    this.reported = false;
     this.outsideCuts = 0;
-    this.startTimer = setTimeout(() => this.silent(generation), START_TIMEOUT_MS);
+    this.startTimer = setTimeout(() => this.reportSilence(generation), SILENCE_REPORT_MS);
     this.deps.wakeLock.hold();
     this.fill(generation);
     return Promise.resolve(true);
@@ -172,10 +178,21 @@ export class WebSpeechEngine implements TextToSpeech {
     this.onSilent = undefined;
   }
 
-  /** Nothing of the text was heard: drop the rest and say so. */
+  /** The engine failed the text before a word of it was heard: drop the rest and say so. */
   private silent(generation: number): void {
     if (generation !== this.generation) return;
     this.clearQueue();
+    this.deps.wakeLock.release();
+    if (!this.reported) this.onSilent?.();
+  }
+
+  /**
+   * Nothing has been heard for long: say so, but leave the text with the engine, which may still
+   * start it (its start then moves the reading mark and brings "Stop" back).
+   */
+  private reportSilence(generation: number): void {
+    if (generation !== this.generation || this.started) return;
+    this.reported = true;
     this.deps.wakeLock.release();
     this.onSilent?.();
   }
@@ -186,7 +203,7 @@ export class WebSpeechEngine implements TextToSpeech {
     this.pieces = pieces;
     this.nextPiece = index;
     const generation = this.generation;
-    if (!this.started) this.startTimer = setTimeout(() => this.silent(generation), START_TIMEOUT_MS);
+    if (!this.started && !this.reported) this.startTimer = setTimeout(() => this.reportSilence(generation), SILENCE_REPORT_MS);
     setTimeout(() => this.fill(generation), RESUME_DELAY_MS);
   }
 
@@ -194,6 +211,7 @@ export class WebSpeechEngine implements TextToSpeech {
     if (generation !== this.generation || this.started) return;
     this.started = true;
     clearTimeout(this.startTimer);
+    if (this.reported) this.deps.wakeLock.hold();
   }
 
   private clearQueue(): void {

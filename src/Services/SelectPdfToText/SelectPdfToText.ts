@@ -3,10 +3,10 @@ import { pickDocument, type PickedFile } from '../../Platform/Pickers';
 import { openPdf, FILE_UNREADABLE, type PdfDocument } from '../../Platform/PdfExtractor/PdfExtractor';
 import { readTextFile } from '../../Platform/TextFile';
 import { setBusyStatus } from '../../Platform/BusyStatus';
-import { failRun, finishRun, startRun } from '../endOfRun';
+import { failRun, finishRun, lateFileMayRun, startRun } from '../endOfRun';
 
 export interface DocumentToTextPlatform {
-  pickDocument(extensions: readonly string[], onLate: (picked: PickedFile) => void): Promise<PickedFile | null>;
+  pickDocument(extensions: readonly string[], onLate: (picked: PickedFile, current: boolean) => void): Promise<PickedFile | null>;
   openPdf(file: Blob): Promise<PdfDocument>;
   readTextFile(file: Blob): Promise<string>;
 }
@@ -35,7 +35,9 @@ export class SelectPdfToText {
     startRun(context);
     let picked: PickedFile | null;
     try {
-      picked = await platform.pickDocument(DOCUMENT_EXTENSIONS, (late) => void SelectPdfToText.read(late, context, platform));
+      picked = await platform.pickDocument(DOCUMENT_EXTENSIONS, (late, current) => {
+        if (lateFileMayRun(context, current, 'file')) void SelectPdfToText.read(late, context, platform, true);
+      });
     } catch (error) {
       failRun(context, 'document to text', error, FILE_UNREADABLE);
       return;
@@ -45,13 +47,13 @@ export class SelectPdfToText {
       console.log('error');
       return;
     }
-    await SelectPdfToText.read(picked, context, platform);
+    await SelectPdfToText.read(picked, context, platform, false);
   }
 
-  /** From the picked file on; a file that came after its chooser counted as dismissed starts the run anew. */
-  private static async read(picked: PickedFile, context: BuildContext, platform: DocumentToTextPlatform): Promise<void> {
+  /** From the picked file on; a file that came after its chooser counted as dismissed starts a run of its own. */
+  private static async read(picked: PickedFile, context: BuildContext, platform: DocumentToTextPlatform, late: boolean): Promise<void> {
     const detail = context.holders.selectFileDetail;
-    if (!detail.loading) startRun(context);
+    if (late) startRun(context);
     try {
       // The text screen shows a held photo in place of any text: a photo left from an earlier
       // run that found no text must not stand in for this document.

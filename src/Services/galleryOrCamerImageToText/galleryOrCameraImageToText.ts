@@ -3,7 +3,7 @@ import { pickImage, type ImageSource, type LateFile } from '../../Platform/Picke
 import { createTextRecogniser, type TextRecogniser } from '../../Platform/Recogniser/TextRecogniser';
 import { PHOTO_UNREADABLE } from '../../Platform/Recogniser/prepareImage';
 import { setBusyStatus } from '../../Platform/BusyStatus';
-import { failRun, finishRun, startRun } from '../endOfRun';
+import { failRun, finishRun, lateFileMayRun, startRun } from '../endOfRun';
 
 export interface ImageToTextPlatform {
   pickImage(source: ImageSource, onLate: LateFile): Promise<File | null>;
@@ -21,7 +21,9 @@ export class galleryOrCameraImageToText {
     startRun(context);
     let file: File | null;
     try {
-      file = await this.platform.pickImage(source, (late) => void this.read(late, context));
+      file = await this.platform.pickImage(source, (late, current) => {
+        if (lateFileMayRun(context, current, 'photo')) void this.read(late, context, true);
+      });
     } catch (error) {
       failRun(context, 'image to text', error, PHOTO_UNREADABLE);
       return;
@@ -30,14 +32,14 @@ export class galleryOrCameraImageToText {
       detail.setLoading(false);
       return;
     }
-    await this.read(file, context);
+    await this.read(file, context, false);
   }
 
-  /** From the picked photo on; a photo that came after its chooser counted as dismissed starts the run anew. */
-  private async read(file: File, context: BuildContext): Promise<void> {
+  /** From the picked photo on; a photo that came after its chooser counted as dismissed starts a run of its own. */
+  private async read(file: File, context: BuildContext, late: boolean): Promise<void> {
     const image = context.holders.image;
     const detail = context.holders.selectFileDetail;
-    if (!detail.loading) startRun(context);
+    if (late) startRun(context);
     try {
       image.setImage(file);
       detail.setFileName(file.name.split('/').at(-1) ?? file.name);

@@ -102,7 +102,17 @@ describe('SpeechController.speak and stopSpeaking', () => {
   });
 });
 
-describe('SpeechController.speechDidNotStart', () => {
+describe('SpeechController.speechDidNotStart and speechStarted', () => {
+  it('brings "Stop" back when a voice reported silent starts after all, and leaves a speaking flag alone', () => {
+    const { controller, rebuild } = setup({});
+    void controller.speak('Hello.');
+    controller.speechDidNotStart();
+    rebuild.mockClear();
+    controller.speechStarted();
+    controller.speechStarted();
+    expect([controller.isSpeaking, rebuild.mock.calls.length]).toEqual([true, 1]);
+  });
+
   it.each([true, false])('puts the flag back to idle; rebuilds only a screen still shown (%s)', (shown) => {
     const { controller, rebuild } = setup({}, shown);
     void controller.speak('Hello.');

@@ -66,6 +66,16 @@ export class SpeechController {
     if (this.isShown()) this.rebuild();
   }
 
+  /**
+   * The engine started the text: after a report that no voice answered, a slow voice that starts
+   * after all is speaking, and the button reads "Stop" again.
+   */
+  speechStarted(): void {
+    if (this.isSpeaking) return;
+    this.isSpeaking = true;
+    if (this.isShown()) this.rebuild();
+  }
+
   /** Its callers rebuild the screen right after. */
   stopSpeaking(): void {
     this.isSpeaking = false;

@@ -30,7 +30,10 @@ export function TextDetailandSpeechUI(): ReactElement {
   const [imageFailed, setImageFailed] = useState(false);
 
   useEffect(() => {
-    controller.speechEngine.onProgress = (start, end) => setHighlight({ start, end });
+    controller.speechEngine.onProgress = (start, end) => {
+      controller.speechStarted();
+      setHighlight({ start, end });
+    };
     controller.speechEngine.onSilent = () => {
       controller.speechDidNotStart();
       setHighlight(undefined);

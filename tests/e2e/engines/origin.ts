@@ -17,6 +17,13 @@ export interface TestOrigin {
   readonly requests: string[];
   readonly violations: string[];
   setOffline(offline: boolean): void;
+  /**
+   * Fails the requests whose path matches, as a flaky network does, until one that the page
+   * itself made (a `script`, not its service worker's precaching) has failed; later ones go
+   * through. The service worker, which would otherwise answer the page from its cache, fails to
+   * install meanwhile, as on a first visit over a bad network.
+   */
+  refuseOnce(path: RegExp): void;
   close(): Promise<void>;
 }
 
@@ -70,6 +77,7 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
   const requests: string[] = [];
   const violations: string[] = [];
   let offline = false;
+  const refusals: RegExp[] = [];
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (offline) {
@@ -78,6 +86,13 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     }
     const path = req.url ?? '/';
     requests.push(path);
+    const refusal = refusals.findIndex((r) => r.test(path.split('?')[0] ?? path));
+    if (refusal >= 0) {
+      // A service worker's own fetches are `empty`; a module the page imports is a `script`.
+      if (req.headers['sec-fetch-dest'] === 'script') refusals.splice(refusal, 1);
+      res.writeHead(503, { 'content-type': 'text/javascript' }).end();
+      return;
+    }
     if (path.startsWith(REPORT_PATH)) {
       let body = '';
       req.setEncoding('utf8');
@@ -117,6 +132,9 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     setOffline(value: boolean) {
       offline = value;
       if (value) for (const socket of sockets) socket.destroy();
+    },
+    refuseOnce(path: RegExp) {
+      refusals.push(path);
     },
     close: () => closeServer(server, sockets),
   };

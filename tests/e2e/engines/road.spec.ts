@@ -167,3 +167,28 @@ test('after the first visit, with the network off: a reload, a PDF and a photo s
   await expect.poll(() => road.photoShown(), { timeout: 90_000 }).toBe(true);
   expect(road.origin.requests.length, 'requests the origin answered while offline').toBe(served);
 });
+
+// A flaky first visit: the first fetch of some code fails. Firefox remembers a failed import of a
+// URL and would fail every later import of it without asking the network again.
+for (const [what, chunk, reach, again] of [
+  ['the text screen', /^\/assets\/TextDetailandSpeechUI-[\w-]+\.js$/, (road: Road) => road.pick('file', 'txt-utf8-no-bom.txt'), false],
+  // Its code is asked for with every photo: the second photo must not fail, nor fetch it again.
+  ['the code that chooses a photo\'s language', /^\/assets\/ocrModels-[\w-]+\.js$/, (road: Road) => road.pick('gallery', 'img-good-photo-text.jpg'), true],
+] as const) {
+  test(`${what}, whose code failed to load once, is fetched again and works`, async ({ road }) => {
+    road.origin.refuseOnce(chunk);
+    await road.openHome();
+    await reach(road);
+    await expect.poll(() => road.route(), { timeout: 60_000 }).toBe('textDetailandSpeechUI');
+    const fetches = () => road.origin.requests.filter((path) => chunk.test(path.split('?')[0] ?? '')).length;
+    // The refused fetch, then one that really went to the network again.
+    const fetched = fetches();
+    expect(fetched).toBeGreaterThanOrEqual(2);
+    if (!again) return;
+    await road.tap('Back');
+    await home(road);
+    await reach(road);
+    await expect.poll(() => road.route(), { timeout: 60_000 }).toBe('textDetailandSpeechUI');
+    expect(fetches()).toBe(fetched);
+  });
+}

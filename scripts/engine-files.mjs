@@ -1,0 +1,50 @@
+// Where each engine file and model is served: under a folder named after its content's hash, so
+// that a release that changes a file also changes its address. A phone's caches keep a file by
+// its address for good (cache-first, no expiry): a new address is what makes it fetch the new one.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const nm = join(root, 'node_modules');
+
+/** The version folder in an engine address: 12 hex digits of the content's SHA-256. */
+export const VERSION_DIGITS = 12;
+
+const CORES = ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'];
+
+function version(...paths) {
+  const hash = createHash('sha256');
+  for (const path of paths) hash.update(readFileSync(path));
+  return hash.digest('hex').slice(0, VERSION_DIGITS);
+}
+
+/**
+ * The served paths (under engines/) and the copies that make them: the OCR worker, the folder
+ * of its cores (one version for the three, since tesseract.js picks one by name), and one
+ * folder per text model. The PDF engine's data files keep their addresses: the service
+ * worker's precache revisions them. `models` and `core` name other folders to take those from.
+ */
+/** @param {{ models?: string, core?: string }} [sources] */
+export function engineFiles({ models: modelDir = join(root, 'models'), core: coreDir = join(nm, 'tesseract.js-core') } = {}) {
+  const worker = join(nm, 'tesseract.js/dist/worker.min.js');
+  const cores = CORES.map((core) => join(coreDir, core));
+  const workerPath = `tesseract/${version(worker)}/worker.min.js`;
+  const corePath = `tesseract/core/${version(...cores)}`;
+  const copies = [
+    [worker, workerPath],
+    ...cores.map((core, i) => [core, `${corePath}/${CORES[i]}`]),
+    [join(nm, 'pdfjs-dist/cmaps'), 'pdfjs/cmaps'],
+    [join(nm, 'pdfjs-dist/standard_fonts'), 'pdfjs/standard_fonts'],
+  ];
+  /** @type {Record<string, string>} */
+  const models = {};
+  for (const file of readdirSync(modelDir).filter((f) => f.endsWith('.traineddata.gz')).sort()) {
+    const src = join(modelDir, file);
+    const code = file.slice(0, -'.traineddata.gz'.length);
+    models[code] = `tesseract/lang/${version(src)}`;
+    copies.push([src, `${models[code]}/${file}`]);
+  }
+  return { files: { worker: workerPath, core: corePath, models }, copies };
+}

@@ -1,0 +1,66 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTextRecogniser, endRecognisers } from './TextRecogniser';
+import { prepareImage } from './prepareImage';
+import bowedUrl from '../../../tests/fixtures/ocr-book-page-bowed.jpg?url';
+import bowedTruth from '../../../tests/fixtures/ocr-book-page-bowed.txt?raw';
+import twoColumnUrl from '../../../tests/fixtures/ocr-two-column-scan.png?url';
+import printUrl from '../../../tests/fixtures/img-print-en.jpg?url';
+import turnedUrl from '../../../tests/fixtures/ocr-photo-turned-3deg.jpg?url';
+import phoneUrl from '../../../tests/fixtures/img-phone-photo-2000px.jpg?url';
+
+const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
+const words = (text: string): string[] => text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*[\p{L}\p{N}]/gu) ?? [];
+
+/** The share of the page's words that were read (each occurrence once), and the share of the words read that are not on the page. */
+function scores(truth: string, read: string): { recall: number; gibberish: number } {
+  const left = new Map<string, number>();
+  for (const w of words(read)) left.set(w, (left.get(w) ?? 0) + 1);
+  const page = words(truth);
+  let found = 0;
+  for (const w of page) {
+    const n = left.get(w) ?? 0;
+    if (n > 0) {
+      found += 1;
+      left.set(w, n - 1);
+    }
+  }
+  const onPage = new Set(page);
+  const readWords = words(read);
+  return { recall: found / page.length, gibberish: readWords.filter((w) => !onPage.has(w)).length / Math.max(1, readWords.length) };
+}
+
+async function readText(url: string, straighten: boolean): Promise<string> {
+  const result = await createTextRecogniser('eng', { poolSize: 4, straighten }).processImage(await fetchBlob(url));
+  return result.blocks.flatMap((b) => b.lines.map((l) => `${l.text}\n`)).join('');
+}
+
+afterAll(() => endRecognisers());
+
+describe('bent lines, with the real engine', () => {
+  it('reads a bowed book page as well as a flat one', async () => {
+    // Read as photographed, this page loses 3.5 points of its words, and 3.8 % of what is read is not on it.
+    const straightened = scores(bowedTruth, await readText(bowedUrl, true));
+    expect(straightened.recall).toBeGreaterThanOrEqual(0.98);
+    expect(straightened.gibberish).toBeLessThanOrEqual(0.03);
+  });
+
+  it.each([
+    ['a flat two-column scan', twoColumnUrl],
+    ['a phone photo of print', printUrl],
+    ['a photo of a page turned by 3°', turnedUrl],
+    ['a 2000-px phone photo', phoneUrl],
+  ])('leaves %s exactly as it was', async (_name, url) => {
+    const file = await fetchBlob(url);
+    const straightened = await prepareImage(file);
+    const left = await prepareImage(file, undefined, { straighten: false });
+    expect(straightened.page.width).toBe(left.page.width);
+    expect(indexOfDifference(straightened.page.data, left.page.data)).toBe(-1);
+    expect(indexOfDifference(straightened.layout, left.layout)).toBe(-1);
+  });
+});
+
+function indexOfDifference(a: Uint8Array, b: Uint8Array): number {
+  if (a.length !== b.length) return 0;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return i;
+  return -1;
+}
