@@ -10,7 +10,7 @@ import { lastStartFailure, noteStartFailure } from './startFailures';
 import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
-import { PHOTO_UNREADABLE } from './prepareImage';
+import { PHOTO_UNREADABLE, type PrepareSteps } from './prepareImage';
 import { importAgainOnFailure } from '../importAgain';
 import { findTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
@@ -72,6 +72,8 @@ export interface RecogniserOptions {
   straighten?: boolean;
   /** Whether a photo held sideways or upside down is turned upright first; by default it is. */
   orient?: boolean;
+  /** Preparation steps switched off (the bench measures the road without them). */
+  steps?: PrepareSteps;
 }
 
 const pools = new Map<string, EnginePool>();
@@ -147,7 +149,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         let early: Promise<QuarterTurn> | undefined;
         page = await preparePage(
           file,
-          { straighten: options.straighten },
+          { straighten: options.straighten, ...options.steps },
           options.orient === false
             ? undefined
             : (crops) => {
@@ -172,7 +174,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         if (turn !== 0) {
           page.release();
           page = undefined;
-          page = await preparePage(file, { straighten: options.straighten, quarter: turn });
+          page = await preparePage(file, { straighten: options.straighten, ...options.steps, quarter: turn });
         }
         const layout = turn === 0 ? await upright : await layoutOf(page);
         const capped = splitDropCaps(layout, page.layout, page.width);
