@@ -2,7 +2,7 @@
 import { createTextRecogniser, engineModel } from '../src/Platform/Recogniser/TextRecogniser';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
 import { oldRecognise } from './oldRecogniser';
-import { prepareImage } from '../src/Platform/Recogniser/prepareImage';
+import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prepareImage';
 import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
 import { startEngine } from '../src/Platform/Recogniser/ocrEngine';
@@ -30,12 +30,12 @@ interface OcrRun {
 
 const bench = {
   /** The app's photo road; `langPath` reads in English with the model served there instead of the app's. */
-  async ocr(url: string, poolSize?: number, langPath?: string, straighten?: boolean): Promise<OcrRun> {
+  async ocr(url: string, poolSize?: number, langPath?: string, straighten?: boolean, steps?: PrepareSteps): Promise<OcrRun> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
     const started = performance.now();
     const model = langPath === undefined ? undefined : new URL(langPath, location.href).href;
-    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model, straighten }).processImage(file);
+    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model, straighten, steps }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     const text = lines.map((l) => `${l.text}\n`).join('');
@@ -50,6 +50,13 @@ const bench = {
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest };
+  },
+  /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
+  async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {
+    const file = await fetchFile(url, 'photo');
+    const started = performance.now();
+    const { page, scale, linePitch } = await prepareImage(file, undefined, steps);
+    return { width: page.width, height: page.height, scale, linePitch, ms: performance.now() - started };
   },
   /**
    * The straightening step alone on the photo's prepared page (as the preparer has it before

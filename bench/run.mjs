@@ -12,6 +12,7 @@ import { startSpeechDaemon } from '../scripts/speechd.mjs';
 import { benchLanguages, languageTable } from './languages.mjs';
 import { benchWebKit, webkitTable } from './webkit.mjs';
 import { benchOrientation, orientationTable } from './orientation.mjs';
+import { benchPolarity, polarityTable, replaceSection } from './polarity.mjs';
 import { benchCurved, curvedTable } from './curved.mjs';
 import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
 
@@ -201,6 +202,10 @@ if (wants('orient')) {
 
 if (wants('webkit')) {
   results.webkit = await benchWebKit({ benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, rounds: Math.min(rounds, 2) });
+}
+
+if (wants('polarity')) {
+  results.polarity = await benchPolarity({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, rounds, out, data, memory });
 }
 
 if (wants('lang')) {
@@ -398,6 +403,7 @@ if (results.noise.length) {
 }
 lines.push(...orientationTable(results.orient));
 if (results.lang.length) lines.push(...languageTable(results.lang));
+lines.push(...polarityTable(results.polarity));
 lines.push(...webkitTable(results.webkit));
 lines.push(...curvedTable(results.curved));
 if (results.pdf.length) {
@@ -435,3 +441,4 @@ const header = [
 ];
 const settings = readFileSync(join(root, 'bench', 'settings.md'), 'utf8');
 if (!only) writeFileSync(join(root, 'BENCHMARKS.md'), `${header.join('\n')}${table}\n${settings}`);
+else if (results.polarity) replaceSection(join(root, 'BENCHMARKS.md'), polarityTable(results.polarity));

@@ -98,6 +98,7 @@ test.describe('photos', () => {
 
   for (const [file, message] of [
     ['img-no-text.jpg', "File isn't Select"],
+    ['img-dark-no-text.jpg', "File isn't Select"],
     ['img-zero-bytes.jpg', 'This photo could not be read'],
     ['pdf-good-3-pages.pdf', 'This photo could not be read'],
   ] as const) {

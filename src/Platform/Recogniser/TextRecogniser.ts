@@ -10,7 +10,7 @@ import { lastStartFailure, noteStartFailure } from './startFailures';
 import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
-import { PHOTO_UNREADABLE } from './prepareImage';
+import { PHOTO_UNREADABLE, type PrepareSteps } from './prepareImage';
 import { importAgainOnFailure } from '../importAgain';
 import { findTurn, type QuickTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
@@ -77,6 +77,8 @@ export interface RecogniserOptions {
    * turn is told even where upright already reads poorly (the bench compares both roads).
    */
   quickTurn?: boolean;
+  /** Preparation steps switched off (the bench measures the road without them). */
+  steps?: PrepareSteps;
 }
 
 const pools = new Map<string, EnginePool>();
@@ -156,7 +158,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const whilePrepared: QuickTurn = { onDoubt, together: quick };
         page = await preparePage(
           file,
-          { straighten: options.straighten },
+          { straighten: options.straighten, ...options.steps },
           options.orient === false
             ? undefined
             : (crops) => {

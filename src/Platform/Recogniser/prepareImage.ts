@@ -1,8 +1,10 @@
 import { AppError, MB, withTimeout } from '../AppError';
 import { readImageHeader } from './imageHeader';
-import { binarise, greyOf, toPgm, type GreyImage } from './greyImage';
+import { binarise, greyOf, toPgm, type Box, type GreyImage } from './greyImage';
 import { estimateSkew } from './deskew';
 import type { QuarterTurn } from './orientation';
+import { anyInverted, findPolarity, invertTiles, polarityMask, type PolarityMap } from './polarity';
+import { measureText, planDraw, type TextExtent } from './textScale';
 import { straightenLines } from './dewarp';
 
 /** Beyond this a phone runs out of memory decoding the photo (a 20000×20000 PNG adds 1.5 GB). */
@@ -29,6 +31,10 @@ export interface PreparedPhoto {
   layout: Uint8Array;
   /** How far the page was turned back, in degrees (positive: its lines fell to the right). */
   skew: number;
+  /** Pixels of the page per pixel of the photo. */
+  scale: number;
+  /** Distance between the text's lines on the page, in its pixels, where they show a period. */
+  linePitch?: number;
 }
 
 export interface PrepareOptions {
@@ -36,7 +42,16 @@ export interface PrepareOptions {
   straighten?: boolean;
   /** Clockwise quarter turns that bring the photo upright. */
   quarter?: QuarterTurn;
+  /** false: light print on a dark ground is left as it is (the bench compares both). */
+  polarity?: boolean;
+  /** false: a far page is drawn whole, not cropped to its text and scaled to its lines (the bench compares both). */
+  scaleToText?: boolean;
+  /** Line pitch a far page is scaled to; by default `TARGET_PITCH`. */
+  targetPitch?: number;
 }
+
+/** The preparation's steps the bench switches off to measure the road without them. */
+export type PrepareSteps = Omit<PrepareOptions, 'straighten'>;
 
 /**
  * Decodes a photo the way it is meant to be seen (EXIF rotation applied, colours converted,
@@ -55,16 +70,51 @@ export async function prepareImage(
   const quarter = options.quarter ?? 0;
   const bitmap = file instanceof Blob ? await decodePhoto(file) : file;
   try {
-    const small = drawGrey(bitmap, Math.min(1, SKEW_LONG_SIDE / Math.max(bitmap.width, bitmap.height)), 0, quarter);
-    onDecoded?.(bitmap, small);
-    const measured = estimateSkew(binarise(small));
-    const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
-    const turned = drawGrey(bitmap, Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)), skew, quarter);
+    // The photo as it is once turned upright; every box below is in its pixels.
+    const frame = quarter % 2 === 1 ? { width: bitmap.height, height: bitmap.width } : { width: bitmap.width, height: bitmap.height };
+    // The small copy's look at the photo: its print's polarity, its tilt, where its text is.
+    const look = (source?: Box): Look => {
+      const region = source ?? { x0: 0, y0: 0, x1: frame.width, y1: frame.height };
+      const copyScale = Math.min(1, SKEW_LONG_SIDE / Math.max(region.x1 - region.x0, region.y1 - region.y0));
+      const small = drawGrey(bitmap, copyScale, 0, quarter, region);
+      if (!source) onDecoded?.(bitmap, small);
+      const polarity = options.polarity === false ? undefined : findPolarity(small);
+      const binary = binarise(polarity ? invertTiles(small, polarity) : small);
+      const measured = estimateSkew(binary);
+      const skew = Math.abs(measured) < MIN_SKEW_DEGREES ? 0 : measured;
+      const extent = options.scaleToText === false ? undefined : measureText(binary, skew);
+      const view = { origin: region, copyScale };
+      return { skew, extent, view, ...(polarity && anyInverted(polarity) ? { polarity: { map: polarity, view } } : {}) };
+    };
+    let seen = look();
+    let plan = planDraw(frame.width, frame.height, longSide, seen.extent, seen.view, options.targetPitch);
+    if (plan.far) {
+      // A far page is looked at again, cropped: its print, tilt and lines show at a finer scale.
+      const closer = look(plan.source);
+      const refined = planDraw(frame.width, frame.height, longSide, closer.extent, closer.view, options.targetPitch);
+      if (refined.far) [seen, plan] = [closer, refined];
+    }
+    const turned = drawGrey(bitmap, plan.scale, seen.skew, quarter, plan.source, seen.polarity);
     const { page, binary } = options.straighten === false ? { page: turned, binary: binarise(turned) } : straightenLines(turned, binarise(turned));
-    return { page, layout: toPgm(binary), skew };
+    const linePitch = seen.extent?.pitch === undefined ? undefined : (seen.extent.pitch / seen.view.copyScale) * plan.scale;
+    return { page, layout: toPgm(binary), skew: seen.skew, scale: plan.scale, ...(linePitch === undefined ? {} : { linePitch }) };
   } finally {
     if (file instanceof Blob) bitmap.close();
   }
+}
+
+/** Where a small copy of the photo came from: `origin` of the photo drawn at `copyScale`. */
+interface CopyView {
+  origin: Box;
+  copyScale: number;
+}
+
+/** What the small copy showed: the tilt, the text's extent, and the regions in light print. */
+interface Look {
+  skew: number;
+  extent: TextExtent | undefined;
+  view: CopyView;
+  polarity?: { map: PolarityMap; view: CopyView };
 }
 
 /** Refuses what a phone cannot hold, then decodes upright; every failure in plain words. */
@@ -86,20 +136,28 @@ export async function decodePhoto(file: Blob): Promise<ImageBitmap> {
 }
 
 /**
- * The bitmap scaled by `scale`, turned clockwise by `quarter` quarter turns and back by `skew`
- * degrees about its centre, on white paper, in grey. A tilted page gets a canvas large enough
- * for its corners.
+ * The bitmap, turned clockwise by `quarter` quarter turns, its `source` part (in the turned
+ * photo's pixels) scaled by `scale` and turned back by `skew` degrees about its centre, on white
+ * paper, in grey, with the light-on-dark regions of `polarity` turned over. A tilted page gets
+ * a canvas large enough for its corners.
  */
-function drawGrey(bitmap: ImageBitmap, scale: number, skew: number, quarter: QuarterTurn = 0): GreyImage {
-  const w = Math.max(1, Math.round(bitmap.width * scale));
-  const h = Math.max(1, Math.round(bitmap.height * scale));
-  const [across, down] = quarter % 2 === 1 ? [h, w] : [w, h];
-  const tilt = (-skew * Math.PI) / 180;
-  const radians = (quarter * Math.PI) / 2 + tilt;
-  const cos = Math.abs(Math.cos(tilt));
-  const sin = Math.abs(Math.sin(tilt));
-  const width = skew === 0 ? across : Math.ceil(across * cos + down * sin);
-  const height = skew === 0 ? down : Math.ceil(across * sin + down * cos);
+function drawGrey(
+  bitmap: ImageBitmap,
+  scale: number,
+  skew: number,
+  quarter: QuarterTurn = 0,
+  source?: Box,
+  polarity?: { map: PolarityMap; view: CopyView },
+): GreyImage {
+  const [frameWidth, frameHeight] = quarter % 2 === 1 ? [bitmap.height, bitmap.width] : [bitmap.width, bitmap.height];
+  const { x0, y0, x1, y1 } = source ?? { x0: 0, y0: 0, x1: frameWidth, y1: frameHeight };
+  const w = Math.max(1, Math.round((x1 - x0) * scale));
+  const h = Math.max(1, Math.round((y1 - y0) * scale));
+  const radians = (-skew * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(radians));
+  const sin = Math.abs(Math.sin(radians));
+  const width = skew === 0 ? w : Math.ceil(w * cos + h * sin);
+  const height = skew === 0 ? h : Math.ceil(w * sin + h * cos);
   const context = makeContext(width, height);
   // Transparent pixels would reach the recogniser as black: dark text on a transparent
   // background (a common PNG) would vanish. Paper is white.
@@ -108,8 +166,35 @@ function drawGrey(bitmap: ImageBitmap, scale: number, skew: number, quarter: Qua
   context.imageSmoothingQuality = 'high';
   context.translate(width / 2, height / 2);
   context.rotate(radians);
-  context.drawImage(bitmap, -w / 2, -h / 2, w, h);
+  if (quarter === 0) context.drawImage(bitmap, x0, y0, x1 - x0, y1 - y0, -w / 2, -h / 2, w, h);
+  else {
+    // The source box is in the turned photo: draw the whole photo turned, seen through the box.
+    context.save();
+    context.beginPath();
+    context.rect(-w / 2, -h / 2, w, h);
+    context.clip();
+    context.scale(scale, scale);
+    context.translate(frameWidth / 2 - (x0 + x1) / 2, frameHeight / 2 - (y0 + y1) / 2);
+    context.rotate((quarter * Math.PI) / 2);
+    context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+    context.restore();
+  }
+  if (polarity) turnOver(context, polarity.map, polarity.view, { x0, y0, x1, y1 }, w, h);
   return greyOf(context.getImageData(0, 0, width, height).data, width, height);
+}
+
+/** Turns the map's light-on-dark regions over where `source` of the photo was drawn, w × h about the origin. */
+function turnOver(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, map: PolarityMap, view: CopyView, source: Box, w: number, h: number): void {
+  const mask = makeContext(map.columns, map.rows);
+  mask.putImageData(new ImageData(polarityMask(map), map.columns, map.rows), 0, 0);
+  // One mask pixel is one tile of the small copy: `tile / copyScale` pixels of the photo.
+  const perPixel = view.copyScale / map.tile;
+  const { x0, y0 } = view.origin;
+  context.globalCompositeOperation = 'difference';
+  context.imageSmoothingEnabled = false;
+  context.drawImage(mask.canvas, (source.x0 - x0) * perPixel, (source.y0 - y0) * perPixel, (source.x1 - source.x0) * perPixel, (source.y1 - source.y0) * perPixel, -w / 2, -h / 2, w, h);
+  context.globalCompositeOperation = 'source-over';
+  context.imageSmoothingEnabled = true;
 }
 
 /** Decodes upright. Engines that do not know the orientation option apply EXIF rotation anyway. */

@@ -3,6 +3,10 @@ import { test, expect, tiles, needsVoices, type Road } from './road';
 
 // A photo of a printed page taken with a phone (turned, unevenly lit, blurred), 2000 px on its long side.
 const PHONE_PHOTO = join(import.meta.dirname, '..', '..', 'fixtures', 'img-phone-photo-2000px.jpg');
+// The same photo in negative: light print on a dark ground.
+const LIGHT_ON_DARK = join(import.meta.dirname, '..', '..', 'fixtures', 'img-light-on-dark-photo.jpg');
+// The same photo far from the camera: the page a little under half of a 12-MP frame.
+const FAR_PAGE = join(import.meta.dirname, '..', '..', 'fixtures', 'img-far-page-12mp.jpg');
 
 async function currentDot(road: Road): Promise<string | null> {
   return road.page.evaluate(() => document.querySelector('.onboarding-dots')?.getAttribute('aria-label') ?? null);
@@ -69,6 +73,8 @@ for (const [what, file, words] of [
   ['a small photo', 'img-good-photo-text.jpg', /quick brown fox/i],
   ['a 2000-px phone photo', PHONE_PHOTO, /Dubrovnik/],
   ['a photo taken with the phone held sideways', 'img-book-page-sideways.jpg', /creative property/],
+  ['a phone photo in light print on a dark ground', LIGHT_ON_DARK, /Dubrovnik/],
+  ['a page far from the camera in a 12-MP photo', FAR_PAGE, /yet they didn.t take the city/],
 ] as const) {
   test(`${what} is read by the real text reader and its words are spoken`, async ({ road }) => {
     needsVoices(road);
@@ -81,6 +87,14 @@ for (const [what, file, words] of [
     await expect.poll(async () => (await road.log()).spoken.join(' '), { timeout: 30_000 }).toMatch(words);
   });
 }
+
+test('a dark photo without print ends in its toast, with the overlay gone and home usable', async ({ road }) => {
+  await road.openHome();
+  await road.pick('gallery', 'img-dark-no-text.jpg');
+  await expect.poll(() => road.toast(), { timeout: 60_000 }).toBe("File isn't Select");
+  await expect.poll(() => road.overlayShown()).toBe(false);
+  await home(road);
+});
 
 test('"Read out loud" speaks with a real voice and moves the sentence mark; "Stop" ends it; reading again starts afresh', async ({ road }) => {
   needsVoices(road);
