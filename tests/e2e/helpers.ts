@@ -118,3 +118,14 @@ export async function stillness(page: Page): Promise<void> {
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
   });
 }
+
+/** Reads a photo from the gallery aloud and returns the first sentences handed to the speech engine, back on home. */
+export async function readAloud(page: Page, photo: string): Promise<string> {
+  await pick(page, 'gallery', photo);
+  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect.poll(async () => (await speechLog(page)).spoken.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const said = (await speechLog(page)).spoken.join(' ');
+  await page.getByRole('button', { name: 'Back' }).click();
+  return said;
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { modelPath } from './engineFiles';
-import { openHome, pick, overlay, recordSpeech, recordTexts, recordedTexts, speechLog, tiles, toast } from './helpers';
+import { openHome, pick, overlay, readAloud, recordSpeech, recordTexts, recordedTexts, speechLog, tiles, toast } from './helpers';
 
 const MODEL = /\/engines\/tesseract\/lang\/[0-9a-f]{12}\/(\w+)\.traineddata\.gz$/;
 const modelFile = (code: string): Buffer => readFileSync(join(import.meta.dirname, '..', '..', 'models', `${code}.traineddata.gz`));
@@ -48,17 +48,6 @@ const recordStatuses = (page: Page): Promise<void> => recordTexts(page, '__statu
 const statuses = (page: Page): Promise<string[]> => recordedTexts(page, '__statuses');
 
 const downloads = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __downloads: string[] }).__downloads);
-
-/** Reads a photo and returns the first sentences handed to the speech engine. */
-async function readAloud(page: Page, photo: string): Promise<string> {
-  await pick(page, 'gallery', photo);
-  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
-  await page.getByRole('button', { name: 'Read out loud' }).click();
-  await expect.poll(async () => (await speechLog(page)).spoken.length, { timeout: 20_000 }).toBeGreaterThan(0);
-  const said = (await speechLog(page)).spoken.join(' ');
-  await page.getByRole('button', { name: 'Back' }).click();
-  return said;
-}
 
 const modelStored = (page: Page, code: string): Promise<boolean> =>
   page.evaluate(async (path) => Boolean(await (await caches.open('orlavine-models')).match(path)), modelPath(code));

@@ -7,7 +7,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { engineFiles } from '../../scripts/engine-files.mjs';
 import { serveRelease, type Answer } from './releaseServer';
 import { modelPath, served } from './engineFiles';
-import { pick, recordSpeech, recordTexts, recordedTexts, speechLog, tiles } from './helpers';
+import { pick, readAloud, recordSpeech, recordTexts, recordedTexts, tiles } from './helpers';
 
 const root = join(import.meta.dirname, '..', '..');
 const FIRST_LINE = 'À sept heures, la boulangère de la rue Sainte-Cécile ouvre déjà sa boutique.';
@@ -35,17 +35,6 @@ function buildNextRelease(dir: string): ReturnType<typeof engineFiles>['files'] 
     stdio: 'inherit',
   });
   return engineFiles({ models: join(dir, 'models'), core: cores }).files;
-}
-
-/** Reads the French photo aloud and returns what was handed to the speech engine. */
-async function readAloud(page: Page): Promise<string> {
-  await pick(page, 'gallery', 'img-print-fr.jpg');
-  await expect(page.getByRole('img', { name: 'The picked photo' })).toBeVisible({ timeout: 45_000 });
-  await page.getByRole('button', { name: 'Read out loud' }).click();
-  await expect.poll(async () => (await speechLog(page)).spoken.length, { timeout: 20_000 }).toBeGreaterThan(0);
-  const said = (await speechLog(page)).spoken.join(' ');
-  await page.getByRole('button', { name: 'Back' }).click();
-  return said;
 }
 
 /** Every address kept in any of the page's caches (precache, models, engines), without its query. */
@@ -136,7 +125,7 @@ test.describe('a release that changes the models and the cores', () => {
     // Now under the new release's service worker, the page runs the new release's code.
     await reopened.reload();
     await expect(reopened.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
-    expect(await readAloud(reopened)).toContain(FIRST_LINE);
+    expect(await readAloud(reopened, 'img-print-fr.jpg')).toContain(FIRST_LINE);
     expect((await recordedTexts(reopened, '__toasts')).filter((t) => t.includes('text model'))).toEqual([]);
 
     // Back online, the new French model comes at rest, and the old copy goes.
@@ -154,7 +143,7 @@ test.describe('a release that changes the models and the cores', () => {
     await reopened.reload();
     await expect(reopened.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
     asked.length = 0;
-    expect(await readAloud(reopened)).toContain(FIRST_LINE);
+    expect(await readAloud(reopened, 'img-print-fr.jpg')).toContain(FIRST_LINE);
     expect(asked).toContain(newFiles[0]);
     expect(asked.filter((path) => oldFiles.includes(path) || path.includes(served.core))).toEqual([]);
   });

@@ -7,6 +7,7 @@ import phototestTruth from '../../../tests/fixtures/ocr-phototest.txt?raw';
 import goodPhotoUrl from '../../../tests/fixtures/img-good-photo-text.jpg?url';
 import noTextUrl from '../../../tests/fixtures/img-no-text.jpg?url';
 import exifUrl from '../../../tests/fixtures/img-exif-orientation-6.jpg?url';
+import { editRate } from '../../testing/readingScores';
 
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
 const linesOf = (result: RecognisedText): string[] => result.blocks.flatMap((b) => b.lines.map((l) => l.text));
@@ -14,17 +15,7 @@ const normalise = (text: string): string => text.replace(/[“”]/g, '"').repla
 
 /** Character error rate of `got` against `truth`, after folding quotes and white space. */
 function errorRate(got: string, truth: string): number {
-  const a = normalise(got);
-  const b = normalise(truth);
-  let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i += 1) {
-    const cur = [i];
-    for (let j = 1; j <= b.length; j += 1) {
-      cur[j] = Math.min((prev[j] ?? 0) + 1, (cur[j - 1] ?? 0) + 1, (prev[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    prev = cur;
-  }
-  return (prev[b.length] ?? 0) / Math.max(1, b.length);
+  return editRate([...normalise(got)], [...normalise(truth)]);
 }
 
 /** A picture drawn on a canvas, as a PNG file; `background` undefined leaves it transparent. */

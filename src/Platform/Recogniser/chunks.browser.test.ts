@@ -3,25 +3,12 @@ import { createTextRecogniser, endRecognisers, engineModel } from './TextRecogni
 import { startEngine, type OcrEngine } from './ocrEngine';
 import { prepareImage } from './prepareImage';
 import { cropPgm } from './greyImage';
+import { editRate as errorRate } from '../../testing/readingScores';
 import tightBent from '../../../tests/fixtures/ocr-lines-tight-bent.png?url';
 import tightBentTruth from '../../../tests/fixtures/ocr-lines-tight-bent.txt?raw';
 import blockAbove from '../../../tests/fixtures/ocr-lines-block-above-block.png?url';
 import blockAboveTruth from '../../../tests/fixtures/ocr-lines-block-above-block.txt?raw';
 
-/** Edit distance of `got` to `truth` per unit of `truth`: a line read twice or a sliver read as junk both raise it. */
-function errorRate<T>(got: T[], truth: T[]): number {
-  const a = got;
-  const b = truth;
-  let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i += 1) {
-    const cur = [i];
-    for (let j = 1; j <= b.length; j += 1) {
-      cur[j] = Math.min((prev[j] ?? 0) + 1, (cur[j - 1] ?? 0) + 1, (prev[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    prev = cur;
-  }
-  return (prev[b.length] ?? 0) / Math.max(1, b.length);
-}
 const characters = (lines: string[]): string[] => [...lines.join(' ').replace(/\s+/g, ' ').trim()];
 const words = (lines: string[]): string[] => lines.join(' ').split(/\s+/).filter(Boolean);
 

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTextRecogniser, endRecognisers } from './TextRecogniser';
 import { prepareImage } from './prepareImage';
+import { gibberishShare, wordRecall } from '../../testing/readingScores';
 import bowedUrl from '../../../tests/fixtures/ocr-book-page-bowed.jpg?url';
 import bowedTruth from '../../../tests/fixtures/ocr-book-page-bowed.txt?raw';
 import twoColumnUrl from '../../../tests/fixtures/ocr-two-column-scan.png?url';
@@ -9,25 +10,8 @@ import turnedUrl from '../../../tests/fixtures/ocr-photo-turned-3deg.jpg?url';
 import phoneUrl from '../../../tests/fixtures/img-phone-photo-2000px.jpg?url';
 
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
-const words = (text: string): string[] => text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*[\p{L}\p{N}]/gu) ?? [];
-
-/** The share of the page's words that were read (each occurrence once), and the share of the words read that are not on the page. */
-function scores(truth: string, read: string): { recall: number; gibberish: number } {
-  const left = new Map<string, number>();
-  for (const w of words(read)) left.set(w, (left.get(w) ?? 0) + 1);
-  const page = words(truth);
-  let found = 0;
-  for (const w of page) {
-    const n = left.get(w) ?? 0;
-    if (n > 0) {
-      found += 1;
-      left.set(w, n - 1);
-    }
-  }
-  const onPage = new Set(page);
-  const readWords = words(read);
-  return { recall: found / page.length, gibberish: readWords.filter((w) => !onPage.has(w)).length / Math.max(1, readWords.length) };
-}
+/** The share of the page's words that were read, and the share of the words read that are not on the page. */
+const scores = (truth: string, read: string): { recall: number; gibberish: number } => ({ recall: wordRecall(read, truth), gibberish: gibberishShare(read, truth) });
 
 async function readText(url: string, straighten: boolean): Promise<string> {
   const result = await createTextRecogniser('eng', { poolSize: 4, straighten }).processImage(await fetchBlob(url));

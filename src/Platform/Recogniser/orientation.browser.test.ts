@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTextRecogniser, endRecognisers, type RecognisedText } from './TextRecogniser';
+import { gibberishShare as gibberish, pageWords as words, wordRecall as recall } from '../../testing/readingScores';
 import bookUrl from '../../../tests/fixtures/ocr-book-page.jpg?url';
 import bookTruth from '../../../tests/fixtures/ocr-book-page.txt?raw';
 import columnsUrl from '../../../tests/fixtures/ocr-drop-cap-columns.jpg?url';
@@ -10,36 +11,6 @@ import noTextUrl from '../../../tests/fixtures/img-no-text.jpg?url';
 
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
 const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
-const words = (text: string): string[] =>
-  text
-    .toLowerCase()
-    .split(/\s+/)
-    .map((w) => w.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''))
-    .filter((w) => w.length >= 2);
-
-/** Share of the page's words that were read (each word of the page counted once per time it is there). */
-function recall(read: string, truth: string): number {
-  const pool = new Map<string, number>();
-  for (const w of words(read)) pool.set(w, (pool.get(w) ?? 0) + 1);
-  const wanted = words(truth);
-  let found = 0;
-  for (const w of wanted) {
-    const left = pool.get(w) ?? 0;
-    if (left > 0) {
-      found += 1;
-      pool.set(w, left - 1);
-    }
-  }
-  return found / Math.max(1, wanted.length);
-}
-
-/** Share of the words read that are not on the page. */
-function gibberish(read: string, truth: string): number {
-  const page = new Set(words(truth));
-  const got = words(read);
-  return got.filter((w) => !page.has(w)).length / Math.max(1, got.length);
-}
-
 /** The photo turned clockwise by `degrees` (a multiple of 90), as a JPEG with no orientation tag. */
 async function turned(blob: Blob, degrees: number): Promise<Blob> {
   const bitmap = await createImageBitmap(blob);

@@ -3,35 +3,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTextRecogniser, endRecognisers, type RecognisedText } from './TextRecogniser';
 import type { PrepareSteps } from './prepareImage';
+import { pageWords as words, wordRecall as recall } from '../../testing/readingScores';
 import phototestUrl from '../../../tests/fixtures/ocr-phototest.png?url';
 import phototestTruth from '../../../tests/fixtures/ocr-phototest.txt?raw';
 import twoColumnUrl from '../../../tests/fixtures/ocr-two-column-scan.png?url';
 import twoColumnTruth from '../../../tests/fixtures/ocr-two-column-scan.txt?raw';
 import darkUrl from '../../../tests/fixtures/img-dark-no-text.jpg?url';
 import turnedPhotoUrl from '../../../tests/fixtures/ocr-photo-turned-3deg.jpg?url';
-
-const words = (text: string): string[] =>
-  text
-    .toLowerCase()
-    .split(/\s+/)
-    .map((w) => w.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''))
-    .filter((w) => w.length > 0);
-
-/** Share of the truth's words that were read, each word of the reading counted once. */
-function recall(read: string, truth: string): number {
-  const pool = new Map<string, number>();
-  for (const w of words(read)) pool.set(w, (pool.get(w) ?? 0) + 1);
-  const wanted = words(truth);
-  let found = 0;
-  for (const w of wanted) {
-    const left = pool.get(w) ?? 0;
-    if (left > 0) {
-      found += 1;
-      pool.set(w, left - 1);
-    }
-  }
-  return found / Math.max(1, wanted.length);
-}
 
 const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
 const read = async (file: Blob, steps?: PrepareSteps): Promise<string> => textOf(await createTextRecogniser('eng', { poolSize: 4, steps }).processImage(file));
