@@ -75,6 +75,10 @@ for (const [what, file, words] of [
   ['a photo taken with the phone held sideways', 'img-book-page-sideways.jpg', /creative property/],
   ['a phone photo in light print on a dark ground', LIGHT_ON_DARK, /Dubrovnik/],
   ['a page far from the camera in a 12-MP photo', FAR_PAGE, /yet they didn.t take the city/],
+  // Straightened in this engine's preparer worker, the page is spoken from its first words.
+  ['a photo of a bowed book page', 'ocr-book-page-bowed.jpg', /^tem to minimi[sz]e the opportunity for copyright infringement/],
+  // The paragraph that opens with a drop cap is read first and whole, initial and all.
+  ['a two-column page whose first paragraph opens with a drop cap', 'ocr-drop-cap-columns.jpg', /^In 1928, a cartoon character was born/],
 ] as const) {
   test(`${what} is read by the real text reader and its words are spoken`, async ({ road }) => {
     needsVoices(road);
