@@ -42,11 +42,11 @@ const bench = {
     return { ms, text, lines, longestTask: tasks.longest };
   },
   /** The app's photo road in `language`, with the turn to upright switched on or off (`orient`). */
-  async ocrWith(url: string, options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; language?: string }): Promise<OcrRun> {
+  async ocrWith(url: string, options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string }): Promise<OcrRun> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
     const started = performance.now();
-    const result = await createTextRecogniser(options.language ?? 'eng', { poolSize: options.poolSize, orient: options.orient, quickTurn: options.quickTurn }).processImage(file);
+    const result = await createTextRecogniser(options.language ?? 'eng', { poolSize: options.poolSize, orient: options.orient, quickTurn: options.quickTurn, straighten: options.straighten }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest };

@@ -12,7 +12,7 @@ import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE, type PrepareSteps } from './prepareImage';
 import { importAgainOnFailure } from '../importAgain';
-import { findTurn, type QuickTurn } from './orientPage';
+import { engineToSpare, findTurn, type QuickTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
 
 export interface RecognisedLine {
@@ -175,8 +175,10 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
         const layoutOf = (prepared: PreparedPage): Promise<LayoutBlock[]> =>
           pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS }).then(([blocks = []]) => blocks);
-        // Where upright already reads poorly, the engines' time goes to the other turns instead.
-        const upright = doubted ? undefined : layoutOf(page);
+        // Where upright already reads poorly and no engine is spare, the engines' time goes to the
+        // other turns instead; with one to spare, an upright page that merely reads poorly (small
+        // print) does not wait for its turns to be told before its layout starts.
+        const upright = doubted && !engineToSpare(pool) ? undefined : layoutOf(page);
         // Not waited for when the page is turned; its failure then is nobody's.
         upright?.catch(() => undefined);
         const turn = probes === undefined ? 0 : await (pool === likely && early ? early : findTurn(pool, probes, { onDoubt }));

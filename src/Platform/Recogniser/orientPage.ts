@@ -9,6 +9,11 @@ export interface QuickTurn {
   together?: boolean;
 }
 
+/** Whether the pool has an engine up beside the four turns' reads, for the page's layout. */
+export function engineToSpare(pool: EnginePool): boolean {
+  return pool.readyCount > QUARTER_TURNS.length;
+}
+
 /** A probe is a few lines: a tenth of a second here; one that takes this long hangs. */
 const PROBE_TIMEOUT_MS = 20_000;
 /** Waiting for an engine included: a turn that cannot be told in this time leaves the page as it is. */
@@ -26,7 +31,7 @@ export async function findTurn(pool: EnginePool, crops: Uint8Array[], quick: Qui
   const { onDoubt } = quick;
   // With an engine up to spare for the page's layout beside the four, all four turns are read
   // at once: they are read while the page is prepared, when the engines have nothing else to do.
-  const together = quick.together === true && pool.readyCount > QUARTER_TURNS.length;
+  const together = quick.together === true && engineToSpare(pool);
   try {
     if (crops.length < 8) return 0;
     const read = (crop: Uint8Array | undefined): Promise<number | undefined> =>
