@@ -12,7 +12,6 @@ const LANGUAGES = [
   { photo: 'de', locale: 'de-DE', code: 'deu', name: 'German' },
   { photo: 'en', locale: 'en-US', code: 'eng', name: 'English' },
 ];
-const TESSDATA = '/usr/share/tesseract-ocr/5/tessdata';
 
 const words = (text) => text.normalize('NFC').split(/\s+/).map((w) => w.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')).filter(Boolean);
 
@@ -33,7 +32,7 @@ export function accentedRight(got, truth) {
   return right / wanted.length;
 }
 
-export async function benchLanguages({ browser, benchUrl, rounds, root, out }) {
+export async function benchLanguages({ browser, benchUrl, rounds, root, out, tessdata }) {
   const fixtures = join(root, 'tests', 'fixtures');
   const dir = join(out, 'languages');
   const served = join(out, 'dist', 'data', 'languages');
@@ -88,7 +87,7 @@ export async function benchLanguages({ browser, benchUrl, rounds, root, out }) {
       for (let r = 0; r < rounds; r += 1) {
         let res;
         try {
-          res = timed('tesseract', [photo.file, 'stdout', '--tessdata-dir', TESSDATA, '--oem', '1', '--psm', '3', '-l', model], { OMP_THREAD_LIMIT: '1' });
+          res = timed('tesseract', [photo.file, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', model], { OMP_THREAD_LIMIT: '1' });
         } catch (error) {
           throw new Error(`native ${model} on ${photo.file}: ${error.message.slice(0, 300)}`);
         }

@@ -1,6 +1,6 @@
 // Small helpers for the benchmark driver: processes, memory sampling, statistics, text distance.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findOnPath } from '../scripts/onPath.mjs';
 
@@ -13,7 +13,7 @@ export const median = (xs) => {
 export const round = (x, digits = 2) => Number(x.toFixed(digits));
 
 export function has(command) {
-  return findOnPath([command]) !== undefined;
+  return command.startsWith('/') ? existsSync(command) : findOnPath([command]) !== undefined;
 }
 
 /** Installs Debian packages when a command is missing and we may (root). */

@@ -33,6 +33,8 @@ const NOISE_THRESHOLDS = [0, 20, 30, 40, 50, 60];
 ensureCommands([
   ['tesseract', 'tesseract-ocr'],
   ['pdftotext', 'poppler-utils'],
+  // The turned, negative, far and curved copies are made with ImageMagick's own convert.
+  ['/usr/bin/convert', 'imagemagick'],
 ]);
 if (spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
 if (spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
@@ -44,10 +46,12 @@ cpSync(join(root, 'tests', 'fixtures', 'img-no-text.jpg'), join(served, 'img-no-
 // The old road's model, best_int, served beside the bench page.
 mkdirSync(join(served, 'best_int'), { recursive: true });
 cpSync(join(root, 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'), join(served, 'best_int', 'eng.traineddata.gz'));
-// Native tesseract reads with the app's own model.
+// Native tesseract reads with the app's own models, whatever the distribution installed beside it.
 const tessdata = join(out, 'tessdata');
 mkdirSync(tessdata, { recursive: true });
-writeFileSync(join(tessdata, 'eng.traineddata'), gunzipSync(readFileSync(join(root, 'models', 'eng.traineddata.gz'))));
+for (const model of readdirSync(join(root, 'models')).filter((f) => f.endsWith('.traineddata.gz'))) {
+  writeFileSync(join(tessdata, model.replace(/\.gz$/, '')), gunzipSync(readFileSync(join(root, 'models', model))));
+}
 
 const speech = wants('speech') ? await startSpeechDaemon() : undefined;
 const servers = [startServer(root, undefined, APP_PORT), startServer(root, 'bench/out/dist', BENCH_PORT)];
@@ -209,7 +213,7 @@ if (wants('polarity')) {
 }
 
 if (wants('lang')) {
-  results.lang = await benchLanguages({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, rounds, root, out });
+  results.lang = await benchLanguages({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, rounds, root, out, tessdata });
 }
 
 if (wants('curved')) {
