@@ -64,6 +64,17 @@ describe('planChunks', () => {
     ]);
   });
 
+  it('reads the page only where two boxes overlap, so that a page of a hundred lines costs a few rows and not every row between every pair', () => {
+    // 100 lines 40 px apart, the 52nd and 53rd (the last of a chunk and the first of the next) overlapping by 10 rows; the plan runs on the main thread.
+    const lines = Array.from({ length: 100 }, (_, i) => line(0, i * 40 - (i > 51 ? 20 : 0), 500, i * 40 + 30 - (i > 51 ? 20 : 0)));
+    let rowsRead = 0;
+    const ink = (): number => ((rowsRead += 1), 0);
+    const chunks = planChunks([{ text: true, lines }], 500, 4000, 4, ink);
+    expect(chunks).toHaveLength(25);
+    expect(rowsRead).toBeGreaterThan(0);
+    expect(rowsRead).toBeLessThan(100);
+  });
+
   it('gives nothing for a page without lines', () => {
     expect(planChunks([], 100, 100)).toEqual([]);
     expect(planChunks([{ text: true, lines: [] }], 100, 100)).toEqual([]);

@@ -110,9 +110,11 @@ function cut(upper: { bottom: number; centre: number }, lower: { top: number; ce
   const mid = (upper.bottom + lower.top) / 2;
   const within = (y: number): number => clamp(y, Math.ceil(upper.centre), Math.floor(lower.centre));
   const midway = within((reach > 0 ? Math.ceil(mid) : Math.floor(mid)) + reach);
-  if (!ink || x1 <= x0) return midway;
-  const from = Math.ceil(Math.max(upper.centre, Math.min(upper.bottom, lower.top)));
-  const to = Math.floor(Math.min(lower.centre, Math.max(upper.bottom, lower.top)));
+  // Boxes apart leave white rows between them, where midway is as good as any; scanning them
+  // for every line of the page above or below a chunk cost half a second on the main thread.
+  if (!ink || x1 <= x0 || upper.bottom <= lower.top) return midway;
+  const from = Math.ceil(Math.max(upper.centre, lower.top));
+  const to = Math.floor(Math.min(lower.centre, upper.bottom));
   let best = from;
   let least = Infinity;
   for (let y = from; y <= to; y += 1) {
