@@ -103,15 +103,16 @@ function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, heig
 /**
  * Where a chunk above `lower` ends (`reach` > 0) or one below `upper` begins (`reach` < 0):
  * midway between the upper box's bottom and the lower one's top, `reach` pixels towards the
- * other line; or, given the page's ink, the emptiest row between them across their common width
- * where it is clearly emptier than midway. Never past either line's middle.
+ * other line; or, where the boxes overlap and the page's ink is given, the emptiest row of the
+ * overlap across their common width where it is clearly emptier than midway. Never past either
+ * line's middle.
  */
 function cut(upper: { bottom: number; centre: number }, lower: { top: number; centre: number }, x0: number, x1: number, ink: RowInk | undefined, reach: number): number {
   const mid = (upper.bottom + lower.top) / 2;
   const within = (y: number): number => clamp(y, Math.ceil(upper.centre), Math.floor(lower.centre));
   const midway = within((reach > 0 ? Math.ceil(mid) : Math.floor(mid)) + reach);
-  // Boxes apart leave white rows between them, where midway is as good as any; scanning them
-  // for every line of the page above or below a chunk cost half a second on the main thread.
+  // Boxes apart leave white rows between them, so midway is kept there; scanning those rows for
+  // every line of the page above or below a chunk cost half a second on the main thread.
   if (!ink || x1 <= x0 || upper.bottom <= lower.top) return midway;
   const from = Math.ceil(Math.max(upper.centre, lower.top));
   const to = Math.floor(Math.min(lower.centre, upper.bottom));
