@@ -75,13 +75,20 @@ export async function startWebKitDriver() {
   if (missing) throw new Error(missing);
   const { display, process: xvfb } = await startDisplay();
   const port = await freePort();
+  // In a process group of its own, so that stopping it also ends the MiniBrowsers it started,
+  // even one stuck while it opens.
   const driver = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
     env: { ...process.env, DISPLAY: display },
     stdio: 'ignore',
+    detached: true,
   });
   const server = `http://127.0.0.1:${port}`;
   const stop = () => {
-    driver.kill();
+    try {
+      if (driver.pid !== undefined) process.kill(-driver.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
     xvfb.kill();
   };
   try {

@@ -94,19 +94,58 @@ class WebKitPage implements EnginePage {
   }
 }
 
+// A MiniBrowser opens in about a second; now and then, with every engine busy, one never answers
+// its driver, and the session request waits for good.
+const SESSION_START = 25_000;
+
+/** Settles with the task, or rejects after `ms`; `abandon` gets what the task brings if it settles late. */
+async function within<T>(task: Promise<T>, ms: number, what: string, abandon: (late: T) => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  let timedOut = false;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      reject(new Error(`${what} took over ${ms / 1000} s`));
+    }, ms);
+  });
+  task.then(
+    (value) => timedOut && abandon(value),
+    () => undefined,
+  );
+  try {
+    return await Promise.race([task, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function launchWebKit(options: EngineOptions): Promise<Engine> {
-  const webkit = await startWebKitDriver();
+  let webkit = await startWebKitDriver();
+
+  async function openWindow(): Promise<{ driver: WebDriver; viewport: { width: number; height: number } }> {
+    const driver = await new Builder()
+      .usingServer(webkit.server)
+      .withCapabilities(webkit.capabilities([`--proxy=http://${options.trap.address}`, '--ignore-host=127.0.0.1']))
+      .build();
+    await driver.manage().window().setRect({ x: 0, y: 0, ...WINDOW });
+    const viewport = (await driver.executeScript('return { width: innerWidth, height: innerHeight };')) as { width: number; height: number };
+    return { driver, viewport };
+  }
+
   return {
     name: 'webkit',
     voices: true,
     async newPage(origin: TestOrigin): Promise<EnginePage> {
-      const driver = await new Builder()
-        .usingServer(webkit.server)
-        .withCapabilities(webkit.capabilities([`--proxy=http://${options.trap.address}`, '--ignore-host=127.0.0.1']))
-        .build();
-      await driver.manage().window().setRect({ x: 0, y: 0, ...WINDOW });
-      const viewport = (await driver.executeScript('return { width: innerWidth, height: innerHeight };')) as { width: number; height: number };
-      return new WebKitPage(driver, origin, viewport);
+      let opened;
+      try {
+        opened = await within(openWindow(), SESSION_START, 'opening a MiniBrowser', ({ driver }) => void driver.quit().catch(() => undefined));
+      } catch {
+        // The stuck browser may hold its driver too: start both afresh, once.
+        webkit.stop();
+        webkit = await startWebKitDriver();
+        opened = await within(openWindow(), SESSION_START, 'opening a MiniBrowser again', ({ driver }) => void driver.quit().catch(() => undefined));
+      }
+      return new WebKitPage(opened.driver, origin, opened.viewport);
     },
     async close(): Promise<void> {
       webkit.stop();
