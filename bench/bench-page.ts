@@ -29,13 +29,16 @@ interface OcrRun {
 }
 
 const bench = {
-  /** The app's photo road; `langPath` reads in English with the model served there instead of the app's. */
-  async ocr(url: string, poolSize?: number, langPath?: string, straighten?: boolean, steps?: PrepareSteps): Promise<OcrRun> {
+  /**
+   * The app's photo road; `langPath` reads in English with the model served there instead of the
+   * app's; `straighten` and `byLine` false leave bent lines as photographed.
+   */
+  async ocr(url: string, poolSize?: number, langPath?: string, straighten?: boolean, steps?: PrepareSteps, byLine?: boolean): Promise<OcrRun> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
     const started = performance.now();
     const model = langPath === undefined ? undefined : new URL(langPath, location.href).href;
-    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model, straighten, steps }).processImage(file);
+    const result = await createTextRecogniser(model === undefined ? undefined : 'eng', { poolSize, langPath: model, straighten, steps, byLine }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     const text = lines.map((l) => `${l.text}\n`).join('');

@@ -1,8 +1,8 @@
 // Pages that are not flat: 12-MP photos of book pages and of the two-column 8087 page, flat,
 // bowed and curled near the spine (drawn by curvedPages.mjs), read by the app with its line
-// straightening and by the same build with it switched off, in turns in the same page. Then the
-// bench's flat images the same way, so that what straight pages lose (time, CER) is measured
-// in the same run. Returns the rows; `curvedTable` makes the table.
+// straightening and its line-by-line second reading, and by the same build with both switched
+// off, in turns in the same page. Then the bench's flat images the same way, so that what
+// straight pages lose (time, CER) is measured in the same run. Returns the rows; `curvedTable` makes the table.
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeCurvedPhotos } from './curvedPages.mjs';
@@ -54,7 +54,7 @@ export async function benchCurved({ browser, benchUrl, data, out, root, rounds, 
   const page = await context.newPage();
   await page.goto(`${benchUrl}/bench/bench.html`);
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-  const read = (url, straighten) => page.evaluate(([u, s]) => window.bench.ocr(u, undefined, undefined, s), [url, straighten]);
+  const read = (url, straighten) => page.evaluate(([u, s]) => window.bench.ocr(u, undefined, undefined, s, undefined, s), [url, straighten]);
   // The first photo starts the engines; every run after it is warm.
   await read(items[0].url, true);
   const rows = [];
@@ -93,7 +93,7 @@ export function curvedTable(rows) {
   const both = (r, f) => `${f(r.old)} → ${f(r.new)}`;
   const flatOf = (r) => rows.find((o) => o.group === 'curved' && o.page === r.page && o.kind === 'flat');
   const lines = [
-    '### Curved pages (app in Chromium, warm, the same build with the line straightening off (old) and on (new), in turns in one page; 12-MP photos drawn by `bench/curvedPages.mjs` with a known warp; word recall: share of the page\'s words read; gibberish: share of the words read that are not on the page)',
+    '### Curved pages (app in Chromium, warm, the same build with the line straightening and the line-by-line second reading off (old) and on (new), in turns in one page; 12-MP photos drawn by `bench/curvedPages.mjs` with a known warp; word recall: share of the page\'s words read; gibberish: share of the words read that are not on the page)',
     '',
     '| page | kind | word recall old → new | new − same page flat | gibberish old → new | CER old → new | WER old → new | time old → new | straightening (lines traced, bend) | browser peak MB old → new | longest main-thread task |',
     '|---|---|---|---|---|---|---|---|---|---|---|',

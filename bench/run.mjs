@@ -445,4 +445,8 @@ const header = [
 ];
 const settings = readFileSync(join(root, 'bench', 'settings.md'), 'utf8');
 if (!only) writeFileSync(join(root, 'BENCHMARKS.md'), `${header.join('\n')}${table}\n${settings}`);
-else if (results.polarity) replaceSection(join(root, 'BENCHMARKS.md'), polarityTable(results.polarity));
+else {
+  // A part run alone puts its own table in place of the one before, where the file has it.
+  if (results.polarity) replaceSection(join(root, 'BENCHMARKS.md'), polarityTable(results.polarity));
+  if (results.curved) replaceSection(join(root, 'BENCHMARKS.md'), curvedTable(results.curved));
+}

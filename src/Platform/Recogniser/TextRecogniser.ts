@@ -4,6 +4,8 @@ import { ENGINE_FILES, modelFolderUrl } from '../engineFiles';
 import { CHUNK_BORDER, LINES_PER_CHUNK, joinChunks } from './chunks';
 import { joinCaps, planWithCaps, splitDropCaps } from './dropCap';
 import { pgmRowInk } from './rowInk';
+import type { Box } from './greyImage';
+import { linesOfChunks, readAgainByLine } from './lineByLine';
 import { EnginePool } from './enginePool';
 import { startEngine, type EngineModel, type LayoutBlock, type OcrEngine, type ReadLine } from './ocrEngine';
 import { lastStartFailure, noteStartFailure } from './startFailures';
@@ -70,6 +72,8 @@ export interface RecogniserOptions {
   langPath?: string;
   /** false: bent lines are read as photographed (the bench compares both roads). */
   straighten?: boolean;
+  /** false: a chunk whose lines the engine split apart is not read again a line at a time (the bench compares both roads). */
+  byLine?: boolean;
   /** Whether a photo held sideways or upside down is turned upright first; by default it is. */
   orient?: boolean;
   /**
@@ -191,7 +195,9 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         } else page.settle();
         const layout = turn === 0 ? await (upright ?? layoutOf(page)) : await layoutOf(page);
         const capped = splitDropCaps(layout, page.layout, page.width);
-        const chunks = planWithCaps(capped, page.width, page.height, pgmRowInk(page.layout, page.width, page.height));
+        const { width, height } = page;
+        const ink = pgmRowInk(page.layout, width, height);
+        const chunks = planWithCaps(capped, width, height, ink);
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');
         const crops = await page.crop(
@@ -218,6 +224,10 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         // rates low is real text read badly, and a page without text gives no line at all.
         const byChunk: ReadLine[][] = [];
         order.forEach((i, k) => (byChunk[i] = read[k] ?? []));
+        if (options.byLine !== false) {
+          const lineBoxes = (): Box[][] => linesOfChunks(chunks, planWithCaps(capped, width, height, ink, 1));
+          await readAgainByLine(pool, chunks, crops, byChunk, lineBoxes, { timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
+        }
         const joined = joinCaps(chunks, byChunk, capped);
         return { blocks: joinChunks(joined.chunks, joined.read).map((lines) => ({ lines })) };
       } catch (error) {

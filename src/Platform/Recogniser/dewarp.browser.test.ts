@@ -4,6 +4,8 @@ import { prepareImage } from './prepareImage';
 import { gibberishShare, wordRecall } from '../../testing/readingScores';
 import bowedUrl from '../../../tests/fixtures/ocr-book-page-bowed.jpg?url';
 import bowedTruth from '../../../tests/fixtures/ocr-book-page-bowed.txt?raw';
+import curledUrl from '../../../tests/fixtures/ocr-book-page-curled.jpg?url';
+import curledTruth from '../../../tests/fixtures/ocr-book-page-curled.txt?raw';
 import twoColumnUrl from '../../../tests/fixtures/ocr-two-column-scan.png?url';
 import printUrl from '../../../tests/fixtures/img-print-en.jpg?url';
 import turnedUrl from '../../../tests/fixtures/ocr-photo-turned-3deg.jpg?url';
@@ -26,6 +28,15 @@ describe('bent lines, with the real engine', () => {
     const straightened = scores(bowedTruth, await readText(bowedUrl, true));
     expect(straightened.recall).toBeGreaterThanOrEqual(0.98);
     expect(straightened.gibberish).toBeLessThanOrEqual(0.03);
+  });
+
+  it('reads a page curled near the spine as well as a flat one', async () => {
+    // The curl sinks each line's first word a few pixels: too little to straighten, enough for
+    // the engine to read one chunk's 4 lines as 8 of interleaved halves (93 % of the words, and
+    // 5.8 % of what is read not on the page) until such a chunk is read again a line at a time.
+    const read = scores(curledTruth, await readText(curledUrl, true));
+    expect(read.recall).toBeGreaterThanOrEqual(0.98);
+    expect(read.gibberish).toBeLessThanOrEqual(0.03);
   });
 
   it.each([

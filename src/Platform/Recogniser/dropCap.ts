@@ -133,12 +133,12 @@ export function joinCaps(chunks: Chunk[], read: ReadLine[][], layout: CapLayout)
  * The chunks to read: each initial alone, in its own tight box (the padding a chunk of lines
  * gets would take in the first letters beside it), the rest as any layout is cut.
  */
-export function planWithCaps(layout: CapLayout, width: number, height: number, ink?: RowInk): Chunk[] {
+export function planWithCaps(layout: CapLayout, width: number, height: number, ink?: RowInk, perChunk: number = LINES_PER_CHUNK): Chunk[] {
   const chunks = planChunks(
     layout.blocks.map((b, i) => (layout.caps.has(i) ? { text: false, lines: [] } : b)),
     width,
     height,
-    LINES_PER_CHUNK,
+    perChunk,
     ink,
   );
   for (const index of layout.caps) {

@@ -70,6 +70,19 @@ export function toPgm(image: GreyImage): Uint8Array {
   return out;
 }
 
+/** The picture a binary PGM of `toPgm`'s kind holds. */
+export function fromPgm(pgm: Uint8Array): GreyImage {
+  // The header is three whitespace-separated numbers after "P5", then one whitespace byte.
+  const head = new TextDecoder().decode(pgm.subarray(0, Math.min(pgm.length, 64)));
+  const match = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(head);
+  if (!match) throw new Error('not a binary PGM');
+  const width = Number(match[1]);
+  const height = Number(match[2]);
+  const start = new TextEncoder().encode(match[0]).length;
+  if (pgm.length < start + width * height) throw new Error('the PGM is cut short');
+  return { width, height, data: pgm.subarray(start, start + width * height) };
+}
+
 /**
  * The part of the picture inside `box`, as a PGM with `border` pixels of its own paper around
  * it: the engine reads a line that touches the image's edge less well. The border takes the

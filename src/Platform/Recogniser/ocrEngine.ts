@@ -26,8 +26,8 @@ export interface ReadLine {
 export interface OcrEngine {
   /** The page layout alone (blocks and lines, in reading order), without recognition. */
   layout(pgm: Uint8Array): Promise<LayoutBlock[]>;
-  /** The lines of a small picture holding a few lines of one block. */
-  read(pgm: Uint8Array): Promise<ReadLine[]>;
+  /** The lines of a small picture holding a few lines of one block, or of one line (`oneLine`). */
+  read(pgm: Uint8Array, oneLine?: boolean): Promise<ReadLine[]>;
   /** Ends the worker; what it was doing is dropped. */
   end(): void;
 }
@@ -181,8 +181,9 @@ function wrap(worker: TesseractWorker, spawned: Worker[]): OcrEngine {
         ...(b.bbox ? { box: box(b.bbox) } : {}),
       }));
     },
-    async read(pgm) {
-      const result = await run(worker.recognize(pgm as unknown as Blob, {}, { blocks: true, text: false }));
+    async read(pgm, oneLine = false) {
+      const mode = oneLine ? { tessedit_pageseg_mode: '7' } : {};
+      const result = await run(worker.recognize(pgm as unknown as Blob, mode as object, { blocks: true, text: false }));
       const blocks = (result.data.blocks ?? []) as unknown as JsonBlock[];
       return blocks
         .flatMap((b) => b.paragraphs ?? [])
