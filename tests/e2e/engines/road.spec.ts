@@ -77,8 +77,9 @@ for (const [what, file, words] of [
   ['a page far from the camera in a 12-MP photo', FAR_PAGE, /yet they didn.t take the city/],
   // Straightened in this engine's preparer worker, the page is spoken from its first words.
   ['a photo of a bowed book page', 'ocr-book-page-bowed.jpg', /^tem to minimi[sz]e the opportunity for copyright infringement/],
-  // The lines that the curl near the spine made the engine read as interleaved halves come whole.
-  ['a photo of a book page curled near the spine', 'ocr-book-page-curled.jpg', /And it happens in the same collaborative way when\s+that content is part of the Web\./],
+  // A chunk of it is read again line by line in Chromium (see the recogniser's tests); the voice
+  // reaches those lines too late for a test here, so the start is checked.
+  ['a photo of a book page curled near the spine', 'ocr-book-page-curled.jpg', /^take the commercial apart and manipulate it, tinker with it to see/],
   // The paragraph that opens with a drop cap is read first and whole, initial and all.
   ['a two-column page whose first paragraph opens with a drop cap', 'ocr-drop-cap-columns.jpg', /^In 1928, a cartoon character was born/],
 ] as const) {
