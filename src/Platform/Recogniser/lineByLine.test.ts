@@ -6,16 +6,12 @@ import type { ReadLine } from './ocrEngine';
 
 const box = (x0: number, y0: number, x1: number, y1: number): Box => ({ x0, y0, x1, y1 });
 const lines = (...texts: string[]): ReadLine[] => texts.map((text) => ({ text, confidence: 90 }));
+/** A chunk of `count` lines of `block` (where it lies does not matter here). */
+const chunkOf = (block: number, count: number): Chunk => ({ block, lines: count, box: box(0, 0, 10, 10) });
 
 describe('which chunks are read again', () => {
   it('only those that gave more lines than they hold; an initial alone never is', () => {
-    const chunks: Chunk[] = [
-      { block: 0, lines: 4, box: box(0, 0, 10, 10) },
-      { block: 0, lines: 4, box: box(0, 0, 10, 10) },
-      { block: 1, lines: 0, box: box(0, 0, 10, 10) },
-      { block: 2, lines: 1, box: box(0, 0, 10, 10) },
-      { block: 2, lines: 2, box: box(0, 0, 10, 10) },
-    ];
+    const chunks = [chunkOf(0, 4), chunkOf(0, 4), chunkOf(1, 0), chunkOf(2, 1), chunkOf(2, 2)];
     const read = [lines('a', 'b', 'c', 'd'), lines('a', 'b', 'c', 'd', 'e', 'f', 'g'), lines('T'), lines('x', 'y'), lines('one')];
     expect(overRead(chunks, read)).toEqual([1, 3]);
   });
@@ -28,14 +24,9 @@ describe('which chunks are read again', () => {
 
 describe('linesOfChunks', () => {
   it("gives each chunk its own lines' boxes, block by block, past initials and across blocks", () => {
-    const chunks: Chunk[] = [
-      { block: 0, lines: 4, box: box(0, 0, 100, 100) },
-      { block: 0, lines: 2, box: box(0, 100, 100, 150) },
-      { block: 1, lines: 0, box: box(0, 160, 30, 190) },
-      { block: 2, lines: 3, box: box(40, 160, 100, 250) },
-    ];
+    const chunks = [chunkOf(0, 4), chunkOf(0, 2), chunkOf(1, 0), chunkOf(2, 3)];
     const line = (block: number, i: number): Chunk => ({ block, lines: 1, box: box(0, 10 * i, 100, 10 * i + 8) });
-    const single: Chunk[] = [...[0, 1, 2, 3, 4, 5].map((i) => line(0, i)), { block: 1, lines: 0, box: box(0, 160, 30, 190) }, ...[16, 17, 18].map((i) => line(2, i))];
+    const single: Chunk[] = [...[0, 1, 2, 3, 4, 5].map((i) => line(0, i)), chunkOf(1, 0), ...[16, 17, 18].map((i) => line(2, i))];
     expect(linesOfChunks(chunks, single).map((boxes) => boxes.map((b) => b.y0))).toEqual([[0, 10, 20, 30], [40, 50], [], [160, 170, 180]]);
   });
 });
