@@ -28,24 +28,46 @@ function preferences(trap: EngineOptions['trap']): Record<string, unknown> {
   };
 }
 
+/**
+ * How Firefox reports a load that went through the service worker and was cut off: a page that
+ * is reloaded or left while an engine's worker still loads its code gets this for that load.
+ */
+const CUT_OFF_LOAD = /^Failed to load ‘[^’]+’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/;
+
 class FirefoxPage implements EnginePage {
   readonly viewport = VIEWPORT;
   readonly errors: string[] = [];
+  /** Navigations the test started that are under way: the document they leave is going. */
+  private navigating = 0;
 
   constructor(
     private readonly page: Page,
     private readonly origin: TestOrigin,
     private readonly closeContext: () => Promise<void>,
   ) {
-    page.on('pageerror', (error: unknown) => this.errors.push(error instanceof Error ? error.message : String(error)));
+    page.on('pageerror', (error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      // The test cut that load off, not the app: the new document loads its own.
+      if (this.navigating > 0 && CUT_OFF_LOAD.test(message)) return;
+      this.errors.push(message);
+    });
   }
 
-  async goto(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: 'load' });
+  private async navigation(go: () => Promise<unknown>): Promise<void> {
+    this.navigating += 1;
+    try {
+      await go();
+    } finally {
+      this.navigating -= 1;
+    }
   }
 
-  async reload(): Promise<void> {
-    await this.page.reload({ waitUntil: 'load' });
+  goto(url: string): Promise<void> {
+    return this.navigation(() => this.page.goto(url, { waitUntil: 'load' }));
+  }
+
+  reload(): Promise<void> {
+    return this.navigation(() => this.page.reload({ waitUntil: 'load' }));
   }
 
   async back(): Promise<void> {

@@ -179,6 +179,22 @@ test('after the first visit, with the network off: a reload, a PDF and a photo s
   expect(road.origin.requests.length, 'requests the origin answered while offline').toBe(served);
 });
 
+test('a reload while the text reader is still starting leaves it working, and a photo is read', async ({ road }) => {
+  test.slow();
+  await road.openHome();
+  await expect.poll(() => road.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 }).toBe(true);
+  await road.page.reload();
+  // The engines start at rest on the home screen: the page is reloaded just as the first one is
+  // fetching its code, through the service worker.
+  const starting = (): Promise<boolean> => road.page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/engines\/tesseract\/[^/]+\/worker\.min\.js$/.test(e.name)));
+  await expect.poll(starting, { timeout: 30_000, intervals: [20] }).toBe(true);
+  await new Promise((resolve) => setTimeout(resolve, 60));
+  await road.page.reload();
+  await home(road);
+  await road.pick('gallery', 'img-good-photo-text.jpg');
+  await expect.poll(() => road.photoShown(), { timeout: 90_000 }).toBe(true);
+});
+
 // A flaky first visit: the first fetch of some code fails. Firefox remembers a failed import of a
 // URL and would fail every later import of it without asking the network again.
 for (const [what, chunk, reach, again] of [
