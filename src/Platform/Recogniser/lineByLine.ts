@@ -81,19 +81,12 @@ export function linesOfChunks(chunks: Chunk[], single: Chunk[]): Box[][] {
  */
 export function lineCrop(chunkPgm: Uint8Array, chunkBox: Box, line: Box): Uint8Array {
   const image = fromPgm(chunkPgm);
-  // Where cropPgm put the page's pixel (x0, y0) of the chunk.
+  // cropPgm put the chunk's page pixels (from floor(x0), floor(y0)) inside a border.
   const dx = CHUNK_BORDER - Math.floor(chunkBox.x0);
   const dy = CHUNK_BORDER - Math.floor(chunkBox.y0);
-  const inner = (v: number, lo: number, size: number): number => clamp(v, lo, lo + size);
-  const w = image.width - 2 * CHUNK_BORDER;
-  const h = image.height - 2 * CHUNK_BORDER;
-  const box: Box = {
-    x0: inner(Math.max(line.x0, chunkBox.x0) + dx, CHUNK_BORDER, w),
-    y0: inner(Math.max(line.y0, chunkBox.y0) + dy, CHUNK_BORDER, h),
-    x1: inner(Math.min(line.x1, chunkBox.x1) + dx, CHUNK_BORDER, w),
-    y1: inner(Math.min(line.y1, chunkBox.y1) + dy, CHUNK_BORDER, h),
-  };
-  return cropPgm(image, box, CHUNK_BORDER);
+  const inX = (x: number): number => clamp(x + dx, CHUNK_BORDER, image.width - CHUNK_BORDER);
+  const inY = (y: number): number => clamp(y + dy, CHUNK_BORDER, image.height - CHUNK_BORDER);
+  return cropPgm(image, { x0: inX(line.x0), y0: inY(line.y0), x1: inX(line.x1), y1: inY(line.y1) }, CHUNK_BORDER);
 }
 
 /** The engine's confidence in a read, over its characters. */

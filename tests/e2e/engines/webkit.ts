@@ -1,6 +1,7 @@
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
 import { startWebKitDriver } from '../../../scripts/webkit.mjs';
+import { withTimeout } from '../../../src/Platform/AppError';
 import { installProbe, type Engine, type EngineOptions, type EnginePage } from './engine';
 import type { TestOrigin } from './origin';
 
@@ -98,27 +99,6 @@ class WebKitPage implements EnginePage {
 // its driver, and the session request waits for good.
 const SESSION_START = 25_000;
 
-/** Settles with the task, or rejects after `ms`; `abandon` gets what the task brings if it settles late. */
-async function within<T>(task: Promise<T>, ms: number, what: string, abandon: (late: T) => void): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  let timedOut = false;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      reject(new Error(`${what} took over ${ms / 1000} s`));
-    }, ms);
-  });
-  task.then(
-    (value) => timedOut && abandon(value),
-    () => undefined,
-  );
-  try {
-    return await Promise.race([task, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export async function launchWebKit(options: EngineOptions): Promise<Engine> {
   let webkit = await startWebKitDriver();
 
@@ -136,14 +116,16 @@ export async function launchWebKit(options: EngineOptions): Promise<Engine> {
     name: 'webkit',
     voices: true,
     async newPage(origin: TestOrigin): Promise<EnginePage> {
+      const tooLong = (): Error => new Error(`opening a MiniBrowser took over ${SESSION_START / 1000} s`);
       let opened;
       try {
-        opened = await within(openWindow(), SESSION_START, 'opening a MiniBrowser', ({ driver }) => void driver.quit().catch(() => undefined));
+        opened = await withTimeout(openWindow(), SESSION_START, tooLong);
       } catch {
-        // The stuck browser may hold its driver too: start both afresh, once.
+        // The stuck browser may hold its driver too: both are ended (a session that opens late
+        // goes with them) and started afresh, once.
         webkit.stop();
         webkit = await startWebKitDriver();
-        opened = await within(openWindow(), SESSION_START, 'opening a MiniBrowser again', ({ driver }) => void driver.quit().catch(() => undefined));
+        opened = await withTimeout(openWindow(), SESSION_START, tooLong);
       }
       return new WebKitPage(opened.driver, origin, opened.viewport);
     },
