@@ -16,6 +16,7 @@ import { PHOTO_UNREADABLE, type PrepareSteps } from './prepareImage';
 import { importAgainOnFailure } from '../importAgain';
 import { engineToSpare, findTurn, type QuickTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
+import type { StageListener } from './detect/detectedLine';
 
 export interface RecognisedLine {
   text: string;
@@ -83,7 +84,16 @@ export interface RecogniserOptions {
   quickTurn?: boolean;
   /** Preparation steps switched off (the bench measures the road without them). */
   steps?: PrepareSteps;
+  /**
+   * Which road finds the lines: tesseract's own page layout, or the text detector network
+   * (`detect`), whose lines are cut out of the photo one by one.
+   */
+  road?: PhotoRoad;
+  /** Told each stage's time (the bench prints where a photo's time goes). */
+  onStage?: StageListener;
 }
+
+export type PhotoRoad = 'layout' | 'detect';
 
 const pools = new Map<string, EnginePool>();
 let photosBeingRead = 0;
