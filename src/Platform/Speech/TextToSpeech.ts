@@ -25,6 +25,18 @@ export interface TextToSpeech {
    * (then `onProgress` is told as usual).
    */
   onSilent: (() => void) | undefined;
+  /**
+   * Told `true`, once per text, when nothing of it has started after a while and the engine goes
+   * on waiting for its voice; told `false` when that wait is over: the voice started, the text
+   * was stopped or replaced, or `onSilent` is about to report it.
+   */
+  onWaiting: ((waiting: boolean) => void) | undefined;
+  /**
+   * Told, after the tap has been served, when the last text given to `speak` holds nothing a voice
+   * could say (blank lines, white space, invisible characters): nothing reached the engine, and
+   * the reading is over.
+   */
+  onNothingToSay: (() => void) | undefined;
   /** Lets go of what the engine holds for this handle (the queue, the screen wake lock). */
   dispose(): void;
 }

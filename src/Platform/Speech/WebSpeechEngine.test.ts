@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebSpeechEngine, SILENCE_REPORT_MS, normaliseLanguage, webSpeechRate, type WebSpeechDeps } from './WebSpeechEngine';
+import { WebSpeechEngine, SILENCE_REPORT_MS, WAIT_NOTICE_MS, normaliseLanguage, webSpeechRate, type WebSpeechDeps } from './WebSpeechEngine';
 import { splitIntoUtterances } from './splitIntoUtterances';
 import { ScreenWakeLock } from '../WakeLock';
 
@@ -202,15 +202,67 @@ describe('WebSpeechEngine', () => {
     await vi.waitFor(() => expect(silent).toHaveBeenCalledOnce());
   });
 
-  it('has nothing to say, and says nothing, for a text of white space', async () => {
+  it.each([
+    ['an empty text', ''],
+    ['blank lines', '\n\n\r\n  \n\t\n'],
+    ['white space of every kind, a zero-width space and a BOM', ' \t\u00a0\u2003\u3000\t \r\n  \n\u200b\ufeff'],
+  ])('ends the reading at once for %s: nothing reaches the voice, nothing is reported', async (_, blank) => {
     vi.useFakeTimers();
-    const { deps } = fakeSynth([], { starts: false });
+    const { deps, synth } = fakeSynth([], { starts: false });
+    const speak = vi.spyOn(synth, 'speak');
+    const hold = vi.spyOn(deps.wakeLock, 'hold');
     const engine = new WebSpeechEngine(deps);
-    const silent = vi.fn();
-    engine.onSilent = silent;
-    await engine.speak(' \n ');
+    const told: string[] = [];
+    engine.onNothingToSay = () => told.push('nothing to say');
+    engine.onSilent = () => told.push('silent');
+    engine.onWaiting = () => told.push('waiting');
+    await engine.speak(blank);
+    // After the tap has been served, as an engine's own answer would come.
+    expect(told).toEqual([]);
     vi.advanceTimersByTime(60_000);
-    expect(silent).not.toHaveBeenCalled();
+    expect([told, speak.mock.calls.length, hold.mock.calls.length]).toEqual([['nothing to say'], 0, 0]);
+  });
+
+  it('is not told that a text had nothing to say once another text has been given', async () => {
+    vi.useFakeTimers();
+    const { deps } = fakeSynth();
+    const engine = new WebSpeechEngine(deps);
+    const nothing = vi.fn();
+    engine.onNothingToSay = nothing;
+    await engine.speak('\n\n');
+    await engine.speak('One.');
+    vi.advanceTimersByTime(60_000);
+    expect(nothing).not.toHaveBeenCalled();
+  });
+
+  type Step = (engine: WebSpeechEngine, queue: FakeUtterance[]) => unknown;
+  const wait = (ms: number): Step => () => vi.advanceTimersByTime(ms);
+  const voiceStarts: Step = (_, queue) => queue[0]?.onstart?.();
+  const cutFromOutside: Step = (_, queue) => queue.shift()?.onerror?.({ error: 'interrupted' });
+  it.each<[string, Step[], string[]]>([
+    ['a voice that starts before the notice is due', [wait(WAIT_NOTICE_MS - 1), voiceStarts], ['start']],
+    ['a voice that starts after the notice', [wait(WAIT_NOTICE_MS), voiceStarts], ['waiting', 'over', 'start']],
+    ['an engine that never starts, then starts after the report', [wait(SILENCE_REPORT_MS), voiceStarts], ['waiting', 'over', 'silent', 'start']],
+    ['an engine that fails the text before the notice', [wait(1000), (_, queue) => queue[0]?.onerror?.({ error: 'synthesis-failed' })], ['silent']],
+    ['an engine that fails the text after the notice', [wait(9000), (_, queue) => queue[0]?.onerror?.({ error: 'synthesis-failed' })], ['waiting', 'over', 'silent']],
+    ['a stop while waiting', [wait(WAIT_NOTICE_MS), (engine) => engine.stop()], ['waiting', 'over']],
+    // A new reading, with a notice of its own.
+    ['another text while waiting', [wait(WAIT_NOTICE_MS), (engine) => engine.speak('Three.')], ['waiting', 'over', 'waiting', 'over', 'silent']],
+    ['another program cutting the text off while waiting', [wait(WAIT_NOTICE_MS), cutFromOutside], ['waiting', 'over', 'silent']],
+    ['another program cutting the text off before the notice', [wait(5000), cutFromOutside], ['waiting', 'over', 'silent']],
+  ])('tells the user once that the voice is late, and when that is over, for %s', async (_, steps, expected) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, queue } = fakeSynth([], { starts: false });
+    const engine = new WebSpeechEngine(deps);
+    const told: string[] = [];
+    engine.onWaiting = (waiting) => told.push(waiting ? 'waiting' : 'over');
+    engine.onSilent = () => told.push('silent');
+    engine.onProgress = () => told.push('start');
+    await engine.speak('One. Two.');
+    for (const step of steps) await step(engine, queue);
+    vi.advanceTimersByTime(60_000);
+    expect(told).toEqual(expected);
   });
 
   it('takes the text up again at the sentence that another program cut off, and gives up on one that keeps doing it', async () => {

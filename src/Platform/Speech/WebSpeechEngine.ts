@@ -12,6 +12,14 @@ const VOICES_WAIT_MS = 4000;
  * text stays with the engine all the same: a voice that took it is never cut off by the app.
  */
 export const SILENCE_REPORT_MS = 30_000;
+/**
+ * How long the text may take to start before the user is told, once, that the voice is still to
+ * come. A local voice starts within about two seconds; past that, a listener who cannot see the
+ * screen hears nothing and cannot tell a slow voice from a tap that was lost.
+ */
+export const WAIT_NOTICE_MS = 8_000;
+/** A piece holding only white space and invisible characters (zero-width spaces, a BOM) says nothing. */
+const SOMETHING_TO_SAY = /[^\s\p{Cf}\p{Cc}]/u;
 /** How often one text is taken up again after something outside the app cut it off. */
 const OUTSIDE_CUTS_MAX = 3;
 /** Chromium's speech-dispatcher backend fails an utterance sent straight after such a cut. */
@@ -69,6 +77,8 @@ function defaultDeps(): WebSpeechDeps {
 export class WebSpeechEngine implements TextToSpeech {
   onProgress: ((start: number, end: number) => void) | undefined;
   onSilent: (() => void) | undefined;
+  onWaiting: ((waiting: boolean) => void) | undefined;
+  onNothingToSay: (() => void) | undefined;
   private volume = 1;
   private rate = 1;
   private pitch = 1;
@@ -82,6 +92,9 @@ export class WebSpeechEngine implements TextToSpeech {
   /** Whether the user has been told that no voice answered the current text. */
   private reported = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the user is still to be told that the current text is waiting for its voice, is being told, or never will be. */
+  private waitNotice: 'due' | 'shown' | 'over' = 'over';
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private outsideCuts = 0;
   private chosenVoice: { language: string; voice: SpeechSynthesisVoice } | undefined;
   /** Chromium drops the events of utterances nobody holds on to. */
@@ -149,18 +162,26 @@ export class WebSpeechEngine implements TextToSpeech {
   speak(text: string, pageEnds: readonly number[] = []): Promise<boolean> {
     const { synth } = this.deps;
     this.clearQueue();
+    this.endWait();
     const generation = this.generation;
     if (!synth || !this.deps.makeUtterance) {
       // Told after the tap has been served, like an engine's own answer.
       setTimeout(() => this.silent(generation), 0);
       return Promise.resolve(false);
     }
-    this.pieces = splitIntoUtterances(text, DEFAULT_PIECE_CAP, pageEnds).filter((p) => p.spoken !== '');
-    if (this.pieces.length === 0) return Promise.resolve(true);
+    this.pieces = splitIntoUtterances(text, DEFAULT_PIECE_CAP, pageEnds).filter((p) => SOMETHING_TO_SAY.test(p.spoken));
+    if (this.pieces.length === 0) {
+      // Ended as a spoken text ends, only at once; an engine given nothing might never answer.
+      setTimeout(() => {
+        if (generation === this.generation) this.onNothingToSay?.();
+      }, 0);
+      return Promise.resolve(true);
+    }
     this.started = false;
     this.reported = false;
     this.outsideCuts = 0;
-    this.startTimer = setTimeout(() => this.reportSilence(generation), SILENCE_REPORT_MS);
+    this.waitNotice = 'due';
+    this.watchStart(generation);
     this.deps.wakeLock.hold();
     this.fill(generation);
     return Promise.resolve(true);
@@ -168,20 +189,25 @@ export class WebSpeechEngine implements TextToSpeech {
 
   stop(): Promise<boolean> {
     this.clearQueue();
+    this.endWait();
     this.deps.wakeLock.release();
     return Promise.resolve(this.deps.synth !== undefined);
   }
 
   dispose(): void {
-    void this.stop();
+    // Nothing is told to a screen that is going away.
     this.onProgress = undefined;
     this.onSilent = undefined;
+    this.onWaiting = undefined;
+    this.onNothingToSay = undefined;
+    void this.stop();
   }
 
   /** The engine failed the text before a word of it was heard: drop the rest and say so. */
   private silent(generation: number): void {
     if (generation !== this.generation) return;
     this.clearQueue();
+    this.endWait();
     this.deps.wakeLock.release();
     if (!this.reported) this.onSilent?.();
   }
@@ -193,8 +219,30 @@ export class WebSpeechEngine implements TextToSpeech {
   private reportSilence(generation: number): void {
     if (generation !== this.generation || this.started) return;
     this.reported = true;
+    this.endWait();
     this.deps.wakeLock.release();
     this.onSilent?.();
+  }
+
+  /** Tells the user, once, that the text is still waiting for its voice; the report comes later. */
+  private tellWaiting(generation: number): void {
+    if (generation !== this.generation || this.started || this.waitNotice !== 'due') return;
+    this.waitNotice = 'shown';
+    this.onWaiting?.(true);
+  }
+
+  private endWait(): void {
+    clearTimeout(this.noticeTimer);
+    const shown = this.waitNotice === 'shown';
+    this.waitNotice = 'over';
+    if (shown) this.onWaiting?.(false);
+  }
+
+  /** Times the wait for the first word of the text, from now. */
+  private watchStart(generation: number): void {
+    if (this.started || this.reported) return;
+    this.startTimer = setTimeout(() => this.reportSilence(generation), SILENCE_REPORT_MS);
+    if (this.waitNotice === 'due') this.noticeTimer = setTimeout(() => this.tellWaiting(generation), WAIT_NOTICE_MS);
   }
 
   private resumeAt(index: number): void {
@@ -203,7 +251,7 @@ export class WebSpeechEngine implements TextToSpeech {
     this.pieces = pieces;
     this.nextPiece = index;
     const generation = this.generation;
-    if (!this.started && !this.reported) this.startTimer = setTimeout(() => this.reportSilence(generation), SILENCE_REPORT_MS);
+    this.watchStart(generation);
     setTimeout(() => this.fill(generation), RESUME_DELAY_MS);
   }
 
@@ -211,12 +259,14 @@ export class WebSpeechEngine implements TextToSpeech {
     if (generation !== this.generation || this.started) return;
     this.started = true;
     clearTimeout(this.startTimer);
+    this.endWait();
     if (this.reported) this.deps.wakeLock.hold();
   }
 
   private clearQueue(): void {
     this.generation += 1;
     clearTimeout(this.startTimer);
+    clearTimeout(this.noticeTimer);
     this.pieces = [];
     this.nextPiece = 0;
     this.inFlight = 0;

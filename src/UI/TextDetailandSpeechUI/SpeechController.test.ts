@@ -24,6 +24,8 @@ function scriptedEngine(script: Script): TextToSpeech & { calls: string[] } {
     calls,
     onProgress: undefined,
     onSilent: undefined,
+    onWaiting: undefined,
+    onNothingToSay: undefined,
     getLanguages: () => answer('getLanguages', script.codes ?? []),
     getLanguageNames: () => answer('getLanguageNames', script.names === undefined ? [] : script.names),
     getDefaultLanguage: () => answer('getDefaultLanguage', script.defaultCode ?? null),

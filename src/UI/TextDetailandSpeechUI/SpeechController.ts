@@ -60,7 +60,10 @@ export class SpeechController {
     return Promise.resolve();
   }
 
-  /** The engine did not start the text: the button goes back to "Read out loud", so a tap tries again. */
+  /**
+   * The engine did not start the text, or the text had nothing to say: the reading is over, and
+   * the button goes back to "Read out loud", so a tap tries again.
+   */
   speechDidNotStart(): void {
     this.isSpeaking = false;
     if (this.isShown()) this.rebuild();

@@ -11,6 +11,8 @@ import './TextDetailandSpeechUI.css';
 
 /** What the user is told when no voice answered a "Read out loud". */
 export const NO_VOICE_MESSAGE = "No voice answered. Install a voice in your device's text-to-speech settings, then try again";
+/** Said once while a slow voice keeps the user waiting: the reading goes on, nothing is wrong yet. */
+export const VOICE_WAIT_MESSAGE = 'The voice has not started yet. Please wait.';
 
 /** Each screen instance has an engine handle of its own. */
 const createSpeechEngine = (): TextToSpeech => new WebSpeechEngine();
@@ -28,6 +30,7 @@ export function TextDetailandSpeechUI(): ReactElement {
   const [highlight, setHighlight] = useState<Highlight | undefined>(undefined);
   const [controller] = useState(() => new SpeechController(createSpeechEngine(), rebuild, () => entry.mounted));
   const [imageFailed, setImageFailed] = useState(false);
+  const [voiceLate, setVoiceLate] = useState(false);
 
   useEffect(() => {
     controller.speechEngine.onProgress = (start, end) => {
@@ -39,6 +42,8 @@ export function TextDetailandSpeechUI(): ReactElement {
       setHighlight(undefined);
       void showToast(NO_VOICE_MESSAGE);
     };
+    controller.speechEngine.onWaiting = setVoiceLate;
+    controller.speechEngine.onNothingToSay = () => controller.speechDidNotStart();
     // Discovery starts once the first frame is on screen.
     const frame = requestAnimationFrame(() => void controller.initLanguages());
     return () => {
@@ -91,9 +96,15 @@ export function TextDetailandSpeechUI(): ReactElement {
             <TextPanel text={selectFileDetail.text} highlight={controller.isSpeaking ? highlight : undefined} />
           )}
         </div>
-        <button type="button" className="text-detail-speech" onClick={onSpeechButton}>
-          {controller.isSpeaking ? 'Stop' : 'Read out loud'}
-        </button>
+        <div className="text-detail-controls">
+          <button type="button" className="text-detail-speech" onClick={onSpeechButton}>
+            {controller.isSpeaking ? 'Stop' : 'Read out loud'}
+          </button>
+          {/* Always in the page, so that a screen reader announces the words once they are put in. */}
+          <p className="text-detail-notice" role="status">
+            {voiceLate ? VOICE_WAIT_MESSAGE : ''}
+          </p>
+        </div>
       </main>
     </div>
   );
