@@ -2,6 +2,9 @@ import { test, expect, type Page } from '@playwright/test';
 import { openHome, pick, toast, textPanel, recordSpeech, speechLog, needsVoices, inReadingOrder, recordTexts, recordedTexts } from './helpers';
 
 const NO_VOICE_MESSAGE = "No voice answered. Install a voice in your device's text-to-speech settings, then try again";
+const VOICE_WAIT_MESSAGE = 'The voice has not started yet. Please wait.';
+/** The text screen's own live region, beside the toasts'. */
+const NOTICE = 'main [role=status]';
 
 declare function markedText(): string;
 
@@ -30,13 +33,65 @@ test('a slow voice that begins only after 6 s is heard to the end of its first s
     const speak = speechSynthesis.speak.bind(speechSynthesis);
     speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => void setTimeout(() => speak(utterance), 6000);
   });
-  await recordTexts(page, 'toasts', '[role=status]');
+  await recordTexts(page, 'toasts', '.toast-region');
   await openText(page);
   await page.getByRole('button', { name: 'Read out loud' }).click();
   await expect.poll(async () => (await speechLog(page)).ended.length, { timeout: 30_000 }).toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   expect(await recordedTexts(page, 'toasts')).not.toContain(NO_VOICE_MESSAGE);
 });
+
+test('a voice still silent after 8 s is announced once, politely, and the notice goes when the voice starts', async ({ page }) => {
+  needsVoices();
+  // The real voice begins 11 s after the engine took the text.
+  await page.addInitScript(() => {
+    const speak = speechSynthesis.speak.bind(speechSynthesis);
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => void setTimeout(() => speak(utterance), 11_000);
+  });
+  // Every text the notice shows, with when it was put there and how many utterances had started by then.
+  await page.addInitScript((selector) => {
+    const seen: { text: string; at: number; started: number }[] = [];
+    (window as unknown as { __notice: typeof seen }).__notice = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector(selector)?.textContent ?? '';
+      if (text === (seen.at(-1)?.text ?? '')) return;
+      const started = (window as unknown as { __speech?: { started: string[] } }).__speech?.started.length ?? 0;
+      seen.push({ text, at: performance.now(), started });
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, NOTICE);
+  await recordTexts(page, 'toasts', '.toast-region');
+  await openText(page);
+  await page.getByRole('button', { name: 'Read out loud' }).click();
+  await expect(page.locator(NOTICE)).toHaveText(VOICE_WAIT_MESSAGE, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await expect.poll(async () => (await speechLog(page)).ended.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  const tapped = (await speechLog(page)).calls[0]!;
+  const notice = await page.evaluate(() => (window as unknown as { __notice: { text: string; at: number; started: number }[] }).__notice);
+  // Said once, from about 8 s on, and gone once the voice has started.
+  expect(notice.map((n) => n.text)).toEqual([VOICE_WAIT_MESSAGE, '']);
+  expect(notice[0]!.at - tapped).toBeGreaterThan(7_900);
+  expect(notice[0]!.started).toBe(0);
+  expect(notice[1]!.started).toBeGreaterThan(0);
+  expect(await recordedTexts(page, 'toasts')).not.toContain(NO_VOICE_MESSAGE);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+});
+
+for (const file of ['txt-blank-lines.txt', 'txt-whitespace-only.txt']) {
+  test(`a text with nothing to say (${file}) ends its reading at once: nothing reaches the voice, nothing is reported`, async ({ page }) => {
+    await recordTexts(page, 'toasts', '.toast-region');
+    await openText(page, file);
+    await page.getByRole('button', { name: 'Read out loud' }).click();
+    await expect(toast(page)).toHaveText('Text Load To Speech');
+    await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible({ timeout: 1000 });
+    expect((await speechLog(page)).spoken).toEqual([]);
+    // A second tap does the same.
+    await page.getByRole('button', { name: 'Read out loud' }).click();
+    await expect(page.getByRole('button', { name: 'Read out loud' })).toBeVisible({ timeout: 1000 });
+    expect((await speechLog(page)).spoken).toEqual([]);
+    expect(await recordedTexts(page, 'toasts')).not.toContain(NO_VOICE_MESSAGE);
+    await expect(page.locator(NOTICE)).toHaveText('');
+  });
+}
 
 test('"Read out loud" speaks with the real engine; "Stop" ends it; each says so', async ({ page }) => {
   needsVoices();
