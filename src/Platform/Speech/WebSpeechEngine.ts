@@ -92,7 +92,7 @@ export class WebSpeechEngine implements TextToSpeech {
   /** Whether the user has been told that no voice answered the current text. */
   private reported = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Whether the user is still to be told that the current text is waiting for its voice, is being told, or never will be. */
+  /** The notice that the current text's voice is late: still due, on screen, or over (said, or no longer needed). */
   private waitNotice: 'due' | 'shown' | 'over' = 'over';
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private outsideCuts = 0;
@@ -171,7 +171,7 @@ export class WebSpeechEngine implements TextToSpeech {
     }
     this.pieces = splitIntoUtterances(text, DEFAULT_PIECE_CAP, pageEnds).filter((p) => SOMETHING_TO_SAY.test(p.spoken));
     if (this.pieces.length === 0) {
-      // Ended as a spoken text ends, only at once; an engine given nothing might never answer.
+      // Nothing goes to the engine, which might never answer an empty utterance: the reading is over.
       setTimeout(() => {
         if (generation === this.generation) this.onNothingToSay?.();
       }, 0);
