@@ -12,21 +12,29 @@ const french = readFileSync(join(import.meta.dirname, '..', '..', '..', 'models'
 /**
  * A French phone. Neither driver can set the browser's languages for one window, so the page is
  * told so once it runs, before its first photo (the model a photo is read with is chosen then).
+ * The toasts about the model are noted as they come: one can be gone before the photo is read.
  */
-async function speakFrench(road: Road): Promise<void> {
+async function asFrenchPhone(road: Road): Promise<void> {
   await road.page.evaluate(() => {
     Object.defineProperty(Navigator.prototype, 'languages', { configurable: true, get: () => ['fr-FR'] });
+    const seen: string[] = [];
+    (window as unknown as { __modelToasts: string[] }).__modelToasts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.toast')?.textContent ?? '';
+      if (text.includes('text model') && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
+
+const modelToasts = (road: Road): Promise<string[]> => road.page.evaluate(() => (window as unknown as { __modelToasts: string[] }).__modelToasts);
 
 const keptModels = (road: Road): Promise<string[]> =>
   road.page.evaluate(async () => (await (await caches.open('orlavine-models')).keys()).map((r) => new URL(r.url).pathname));
 
-/** Reads the photo aloud and returns what was handed to the voice for it; `before` is checked first, on the photo's screen. */
-async function readPhoto(road: Road, before?: () => Promise<void>): Promise<string> {
+/** Reads the photo aloud and returns what was handed to the voice for it. */
+async function readPhoto(road: Road): Promise<string> {
   await road.pick('gallery', 'img-print-fr.jpg');
   await expect.poll(() => road.photoShown(), { timeout: 90_000 }).toBe(true);
-  await before?.();
   const earlier = (await road.log()).spoken.length;
   await road.tap('Read out loud');
   await expect.poll(async () => (await road.log()).spoken.slice(earlier).join(' '), { timeout: 30_000 }).toMatch(/sept heures/);
@@ -55,8 +63,9 @@ for (const [what, answer, toast, comes] of cases) {
     road.origin.answerWith(FRENCH_MODEL, answer);
     await road.openHome();
     await expect.poll(() => road.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 }).toBe(true);
-    await speakFrench(road);
-    expect(await readPhoto(road, () => expect.poll(() => road.toast()).toBe(toast))).not.toContain(FIRST_LINE);
+    await asFrenchPhone(road);
+    expect(await readPhoto(road)).not.toContain(FIRST_LINE);
+    expect(await modelToasts(road)).toEqual([toast]);
     expect(await keptModels(road)).toEqual([]);
 
     road.origin.answerWith(FRENCH_MODEL);
@@ -65,6 +74,7 @@ for (const [what, answer, toast, comes] of cases) {
     const text = await readPhoto(road);
     if (comes) {
       expect(text).toContain(FIRST_LINE);
+      expect(await modelToasts(road)).toEqual([toast]);
       expect(await keptModels(road)).toEqual([modelPath('fra')]);
     } else {
       // Not this run's to have: the next start tries again.
