@@ -95,25 +95,12 @@ const pwa = VitePWA({
     manifestTransforms: [withIntegrity],
     runtimeCaching: [
       {
-        // Only the page keeps a model, once it has checked its bytes (ocrModels.ts): here the
-        // kept one is read back, and anything else goes to the network and is not kept. With
-        // the network down, an earlier release's copy of the same model stands in until this
-        // release's comes.
+        // Only the page keeps a model, once it has checked its bytes against this release's
+        // (ocrModels.ts): here the kept one is read back under its own address, and anything else
+        // goes to the network and is not kept. Never another version's bytes for an address: the
+        // page, which knows the versions, asks for an earlier release's copy by that copy's address.
         urlPattern: ({ url }) => url.pathname.startsWith('/engines/tesseract/lang/'),
-        handler: async ({ request }) => {
-          const cache = await caches.open('orlavine-models');
-          const kept = await cache.match(request);
-          if (kept) return kept;
-          try {
-            return await fetch(request);
-          } catch (error) {
-            const unversioned = (url: string): string => new URL(url).pathname.replace(/\/[0-9a-f]{12}(?=\/)/, '');
-            const earlier = (await cache.keys()).find((old) => unversioned(old.url) === unversioned(request.url));
-            const answer = earlier && (await cache.match(earlier));
-            if (answer) return answer;
-            throw error;
-          }
-        },
+        handler: async ({ request }) => (await (await caches.open('orlavine-models')).match(request)) ?? fetch(request),
       },
       {
         // Cache-first: a file's address changes with its content. Once a new version is kept,

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nm = join(root, 'node_modules');
@@ -20,11 +21,24 @@ function version(...paths) {
   return hash.digest('hex').slice(0, VERSION_DIGITS);
 }
 
+const form = (bytes) => ({ size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+
+/**
+ * What a served file's bytes must be for the page to keep it: its size and SHA-256, and, for a
+ * gzipped file, those of its content too (a host may send it with `Content-Encoding: gzip`, and
+ * the browser then hands over the unpacked bytes).
+ */
+export function fileCheck(path) {
+  const bytes = readFileSync(path);
+  return path.endsWith('.gz') ? { ...form(bytes), unpacked: form(gunzipSync(bytes)) } : form(bytes);
+}
+
 /**
  * The served paths (under engines/) and the copies that make them: the OCR worker, the folder
  * of its cores (one version for the three, since tesseract.js picks one by name), and one
  * folder per text model. The PDF engine's data files keep their addresses: the service
- * worker's precache revisions them. `models` and `core` name other folders to take those from.
+ * worker's precache revisions them. `checks` gives each model's bytes, by served path, for the
+ * page to check a download against. `models` and `core` name other folders to take those from.
  */
 /** @param {{ models?: string, core?: string }} [sources] */
 export function engineFiles({ models: modelDir = join(root, 'models'), core: coreDir = join(nm, 'tesseract.js-core') } = {}) {
@@ -40,11 +54,14 @@ export function engineFiles({ models: modelDir = join(root, 'models'), core: cor
   ];
   /** @type {Record<string, string>} */
   const models = {};
+  /** @type {Record<string, ReturnType<typeof fileCheck>>} */
+  const checks = {};
   for (const file of readdirSync(modelDir).filter((f) => f.endsWith('.traineddata.gz')).sort()) {
     const src = join(modelDir, file);
     const code = file.slice(0, -'.traineddata.gz'.length);
     models[code] = `tesseract/lang/${version(src)}`;
     copies.push([src, `${models[code]}/${file}`]);
+    checks[`${models[code]}/${file}`] = fileCheck(src);
   }
-  return { files: { worker: workerPath, core: corePath, models }, copies };
+  return { files: { worker: workerPath, core: corePath, models, checks }, copies };
 }

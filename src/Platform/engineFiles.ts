@@ -8,6 +8,19 @@ export interface EngineFiles {
   worker: string;
   core: string;
   models: Readonly<Record<string, string>>;
+  /** What each file fetched at run time must be, by its path under engines/. */
+  checks: Readonly<Record<string, FileCheck>>;
+}
+
+/** A file's size and SHA-256 (hex). */
+export interface FileForm {
+  size: number;
+  sha256: string;
+}
+
+/** A file as served, and for a gzipped one its content too, which a host may send unpacked (`Content-Encoding: gzip`). */
+export interface FileCheck extends FileForm {
+  unpacked?: FileForm;
 }
 
 declare const __ENGINE_FILES__: EngineFiles;

@@ -162,6 +162,49 @@ test.describe('on a French phone', () => {
     });
   }
 
+  // A server or gateway failing for a while says nothing of the model: the phone keeps reading
+  // with the copy it has (an earlier release's, here kept under another version's folder), or in
+  // English while it has none, and the model comes once the server answers again.
+  for (const [status, earlierCopy] of [
+    [502, true],
+    [503, true],
+    [504, true],
+    [503, false],
+  ] as const) {
+    test(`a ${status} for the model ${earlierCopy ? 'reads with the earlier release\'s copy' : 'reads in English for now'}; the model comes once the server answers`, async ({ page, context }) => {
+      const current = `**${modelPath('fra')}`;
+      await context.route(current, (route) => route.fulfill({ status, contentType: 'text/html', body: '<p>Bad gateway</p>' }));
+      await recordToasts(page);
+      await recordSpeech(page);
+      await openHome(page);
+      await waitForServiceWorker(page);
+      if (earlierCopy) {
+        const earlier = gzipSync(gunzipSync(modelFile('fra')), { level: 1 }).toString('base64');
+        await page.evaluate(async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          await (await caches.open('orlavine-models')).put('/engines/tesseract/lang/000000000000/fra.traineddata.gz', new Response(bytes));
+        }, earlier);
+      }
+      const said = await readAloud(page, 'img-print-fr.jpg');
+      if (earlierCopy) {
+        expect(said).toContain(FIRST_LINE.fr);
+        expect(await aboutModels(page)).toEqual([]);
+      } else {
+        expect(said).toMatch(/sept heures, la boulang.re/);
+        expect(await aboutModels(page)).toEqual(['Reading in English: the French text model is not here yet']);
+      }
+      expect(await modelStored(page, 'fra')).toBe(false);
+
+      // Tried again at rest, without a restart.
+      await context.unroute(current);
+      await expect.poll(() => modelStored(page, 'fra'), { timeout: 30_000 }).toBe(true);
+      // Once this release's model is kept, the earlier copy goes.
+      expect(await page.evaluate(async () => (await (await caches.open('orlavine-models')).keys()).map((r) => new URL(r.url).pathname))).toEqual([modelPath('fra')]);
+      expect(await readAloud(page, 'img-print-fr.jpg')).toContain(FIRST_LINE.fr);
+      expect(await aboutModels(page)).toHaveLength(earlierCopy ? 0 : 1);
+    });
+  }
+
   test.describe('without the service worker', () => {
     test.use({ serviceWorkers: 'block' });
 

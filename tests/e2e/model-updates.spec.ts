@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +81,7 @@ test.describe('a release that changes the models and the cores', () => {
   test.afterAll(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
+  test.afterEach(() => release.reachable(true));
 
   test('replaces the copies on a phone that has the old ones: the new files are read, the old entries are gone', async ({ page, context }) => {
     test.setTimeout(180_000);
@@ -146,6 +148,56 @@ test.describe('a release that changes the models and the cores', () => {
     expect(await readAloud(reopened, 'img-print-fr.jpg')).toContain(FIRST_LINE);
     expect(asked).toContain(newFiles[0]);
     expect(asked.filter((path) => oldFiles.includes(path) || path.includes(served.core))).toEqual([]);
+  });
+
+  test('opened with the host out of reach and the link up, the new model is never the old one under its address; it comes when the host is back', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    const oldFrench = modelPath('fra');
+    const newFrench = `/engines/${next.models.fra}/fra.traineddata.gz`;
+    release.serve(join(root, 'dist'));
+    await openHome(page);
+    await waitForServiceWorker(page);
+    await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toContain(oldFrench);
+
+    release.serve(join(dir, 'dist'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 60_000 })
+      .toBe(true);
+    await page.close();
+
+    // A Wi-Fi without internet: every connection to the host fails, and the browser counts itself online.
+    release.reachable(false);
+    const reopened = await context.newPage();
+    await recordSpeech(reopened);
+    await recordTexts(reopened, '__toasts', '.toast');
+    await reopened.goto(`${release.origin()}/`);
+    await expect
+      .poll(() => reopened.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null), { timeout: 60_000 })
+      .toBe(true);
+    await reopened.reload();
+    await expect(reopened.getByRole('button', { name: tiles.file })).toBeVisible({ timeout: 10_000 });
+    expect(await reopened.evaluate(() => navigator.onLine)).toBe(true);
+    // The earlier release's copy reads the photo in French, asked for under its own address.
+    expect(await readAloud(reopened, 'img-print-fr.jpg')).toContain(FIRST_LINE);
+    expect((await recordedTexts(reopened, '__toasts')).filter((t) => t.includes('text model'))).toEqual([]);
+    // The new model's address is not answered with the old model's bytes, and nothing is kept under it.
+    expect(await reopened.evaluate((path) => fetch(path).then((r) => r.status, () => 'no answer'), newFrench)).toBe('no answer');
+    const meanwhile = await cachedPaths(reopened);
+    expect(meanwhile).not.toContain(newFrench);
+    expect(meanwhile).toContain(oldFrench);
+
+    // The host is back: the page tries again at rest and keeps the new model's own bytes.
+    release.reachable(true);
+    await expect.poll(() => cachedPaths(reopened), { timeout: 75_000 }).toContain(newFrench);
+    const keptHash = await reopened.evaluate(async (path) => {
+      const kept = await (await caches.open('orlavine-models')).match(path);
+      const digest = await crypto.subtle.digest('SHA-256', await kept!.arrayBuffer());
+      return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    }, newFrench);
+    expect(keptHash).toBe(createHash('sha256').update(readFileSync(join(dir, 'dist', newFrench))).digest('hex'));
+    expect(await cachedPaths(reopened)).not.toContain(oldFrench);
   });
 });
 

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -31,7 +31,13 @@ export interface Answer {
 export function serveRelease(first: string) {
   let folder = first;
   const answers = new Map<string, Answer>();
+  let unreachable = false;
+  const sockets = new Set<Socket>();
   const server: Server = createServer((request, response) => {
+    if (unreachable) {
+      request.socket.destroy();
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     const answer = answers.get(path);
     if (answer) {
@@ -50,7 +56,20 @@ export function serveRelease(first: string) {
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
     response.end(readFileSync(file));
   });
+  server.on('connection', (socket: Socket) => {
+    if (unreachable) return void socket.destroy();
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   return {
+    /**
+     * Whether the host can be reached: out of reach, every connection is dropped, as on a Wi-Fi
+     * without internet, while the browser still counts itself online.
+     */
+    reachable(yes: boolean): void {
+      unreachable = !yes;
+      if (unreachable) for (const socket of sockets) socket.destroy();
+    },
     serve(next: string): void {
       folder = next;
       answers.clear();

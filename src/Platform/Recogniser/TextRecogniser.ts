@@ -117,9 +117,9 @@ function poolFor(language: string, size: number = devicePoolSize(), langPath?: s
  * Starts one engine ahead of the first photo, while the user is still choosing one. Never while
  * a photo is being read: warming another language would end the engines reading it.
  */
-export function warmRecogniser(language: string = DEFAULT_LANGUAGE): void {
+export function warmRecogniser(language: string = DEFAULT_LANGUAGE, langPath?: string): void {
   if (photosBeingRead > 0) return;
-  poolFor(language).warm();
+  poolFor(language, undefined, langPath).warm();
 }
 
 /** Ends every engine (a test's clean slate). */
@@ -146,8 +146,8 @@ function likelyPool(language: string | undefined, size: number | undefined, lang
  * be fetched, else in English (see `ocrModels`).
  */
 export function createTextRecogniser(language?: string, options: RecogniserOptions = {}): TextRecogniser {
-  const startPool = async (code: string): Promise<EnginePool> => {
-    const pool = poolFor(code, options.poolSize, options.langPath);
+  const startPool = async (code: string, langPath: string | undefined = options.langPath): Promise<EnginePool> => {
+    const pool = poolFor(code, options.poolSize, langPath);
     pool.grow();
     // The pool says only that no engine started; why the last one did not tells a rejected model apart.
     await pool.whenReady().catch((error: unknown) => {
@@ -184,9 +184,13 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         );
         // Loaded on first use, so that the first load stays as small as without other languages.
         const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels')) : undefined;
-        const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
-        if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
-        const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
+        const model = models ? await models.languageForPhoto(onStatus) : { code: language ?? DEFAULT_LANGUAGE };
+        // An earlier release's copy, where one stands in for this release's model, is read under its own address.
+        const langPath = model.langPath ?? options.langPath;
+        if (!poolFor(model.code, options.poolSize, langPath).ready) onStatus?.('Starting the text reader');
+        const pool = models
+          ? await models.startWithModel(model, (m) => startPool(m.code, m.langPath ?? options.langPath))
+          : await startPool(model.code, langPath);
         const layoutOf = (prepared: PreparedPage): Promise<LayoutBlock[]> =>
           pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS }).then(([blocks = []]) => blocks);
         // Where upright already reads poorly and no engine is spare, the engines' time goes to the

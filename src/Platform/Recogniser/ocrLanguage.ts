@@ -3,12 +3,6 @@ export interface OcrLanguage {
   /** The tesseract code, also the model file's name: `fra` is read from `fra.traineddata.gz`. */
   code: string;
   name: string;
-  /**
-   * The model's size unpacked, for the download's progress where the server sends the file
-   * with `Content-Encoding: gzip` (the browser then unpacks it, and its Content-Length counts
-   * the packed bytes). English is never downloaded.
-   */
-  bytes?: number;
 }
 
 export const ENGLISH: OcrLanguage = { code: 'eng', name: 'English' };
@@ -19,12 +13,12 @@ export const ENGLISH: OcrLanguage = { code: 'eng', name: 'English' };
  */
 export const OCR_LANGUAGES: Readonly<Record<string, OcrLanguage>> = {
   en: ENGLISH,
-  fr: { code: 'fra', name: 'French', bytes: 1_130_365 },
-  de: { code: 'deu', name: 'German', bytes: 1_525_436 },
-  es: { code: 'spa', name: 'Spanish', bytes: 2_294_433 },
-  it: { code: 'ita', name: 'Italian', bytes: 2_701_314 },
-  pt: { code: 'por', name: 'Portuguese', bytes: 1_982_756 },
-  nl: { code: 'nld', name: 'Dutch', bytes: 6_050_296 },
+  fr: { code: 'fra', name: 'French' },
+  de: { code: 'deu', name: 'German' },
+  es: { code: 'spa', name: 'Spanish' },
+  it: { code: 'ita', name: 'Italian' },
+  pt: { code: 'por', name: 'Portuguese' },
+  nl: { code: 'nld', name: 'Dutch' },
 };
 
 /**

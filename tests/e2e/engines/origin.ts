@@ -31,7 +31,16 @@ export interface TestOrigin {
    * retry from its cache, and whether the page really asked again could not be seen here.
    */
   refuseOnce(path: RegExp): void;
+  /** From now on, requests whose path matches get this answer instead of the file; none: the file again. */
+  answerWith(path: RegExp, answer?: Answer): void;
   close(): Promise<void>;
+}
+
+/** An answer given instead of a file: a server failing for a while, or another file's bytes. */
+export interface Answer {
+  status: number;
+  type: string;
+  body: string | Buffer;
 }
 
 /**
@@ -86,6 +95,7 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
   const violations: string[] = [];
   let offline = false;
   const refusals: { path: RegExp; pageRefused: boolean }[] = [];
+  const answers = new Map<string, { path: RegExp; answer: Answer }>();
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (offline) {
@@ -95,6 +105,11 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     const path = req.url ?? '/';
     requests.push(path);
     if (req.headers['sec-fetch-dest'] === 'script') scripts.push(path);
+    const instead = [...answers.values()].find((a) => a.path.test(path.split('?')[0] ?? path));
+    if (instead) {
+      res.writeHead(instead.answer.status, { 'content-type': instead.answer.type, 'cache-control': 'no-cache' }).end(instead.answer.body);
+      return;
+    }
     const refusal = refusals.find((r) => r.path.test(path.split('?')[0] ?? path));
     // A service worker's own fetches are `empty`; a module the page imports is a `script`.
     const byPage = req.headers['sec-fetch-dest'] === 'script';
@@ -146,6 +161,10 @@ export async function openOrigin(upstream: string): Promise<TestOrigin> {
     },
     refuseOnce(path: RegExp) {
       refusals.push({ path, pageRefused: false });
+    },
+    answerWith(path: RegExp, answer?: Answer) {
+      if (answer) answers.set(path.source, { path, answer });
+      else answers.delete(path.source);
     },
     close: () => closeServer(server, sockets),
   };
