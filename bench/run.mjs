@@ -26,6 +26,8 @@ const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4471);
 const BENCH_PORT = Number(process.env.BENCH_PAGE_PORT ?? 4472);
 /** The old road is slow; one round of it is enough to put its figures beside the new ones. */
 const oldRounds = Number(process.env.BENCH_OLD_ROUNDS ?? 1);
+/** Lighthouse runs behind the start-up row: enough to show whether its score holds. */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const POOL_SIZES = [1, 2, 4, 8];
 const SCALING_IMAGES = ['photo-8087-4000.jpg', '8087_054.3B.png'];
 const NOISE_THRESHOLDS = [0, 20, 30, 40, 50, 60];
@@ -278,8 +280,7 @@ if (wants('startup')) {
   for (let r = 0; r < rounds; r += 1) {
     const context = await returningUserPhone();
     await context.addInitScript(() => {
-      // The splash fades in from opacity 0, which the browser's own paint timing does not count:
-      // note the first frame in which its picture is decoded and on screen.
+      // The first frame in which the splash's picture is decoded and on screen.
       const watch = () => {
         const icon = document.querySelector('.splash-icon');
         if (icon?.complete && icon.naturalWidth > 0) window.__splashShown = performance.now();
@@ -300,21 +301,28 @@ if (wants('startup')) {
     homes.push(timing.now);
     await context.close();
   }
-  let performanceScore;
+  // One Lighthouse run can be lucky or unlucky: its score is shown over several, each in a fresh browser.
+  const lighthouseRuns = [];
   try {
     const { default: lighthouse } = await import('lighthouse');
     const chromeLauncher = await import('chrome-launcher');
-    const chrome = await chromeLauncher.launch({
-      chromePath: findChromium(),
-      chromeFlags: ['--headless=new', ...CLOSED_NETWORK_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
-    const lh = await lighthouse(`http://127.0.0.1:${APP_PORT}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    performanceScore = Math.round((lh?.lhr.categories.performance.score ?? 0) * 100);
-    await chrome.kill();
+    for (let r = 0; r < LIGHTHOUSE_RUNS; r += 1) {
+      const chrome = await chromeLauncher.launch({
+        chromePath: findChromium(),
+        chromeFlags: ['--headless=new', ...CLOSED_NETWORK_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      });
+      try {
+        const lh = await lighthouse(`http://127.0.0.1:${APP_PORT}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+        const lcp = lh?.lhr.audits['largest-contentful-paint'];
+        lighthouseRuns.push({ score: Math.round((lh?.lhr.categories.performance.score ?? 0) * 100), lcp: lcp?.numericValue, lcpError: lcp?.errorMessage });
+      } finally {
+        await chrome.kill();
+      }
+    }
   } catch (error) {
     console.log(`lighthouse: ${error}`);
   }
-  results.startup = { startBytes, chunks, paint: median(paints), home: median(homes), performanceScore };
+  results.startup = { startBytes, chunks, paint: median(paints), home: median(homes), lighthouseRuns };
 }
 
 if (wants('speech') && speech) {
@@ -361,6 +369,30 @@ speech?.stop();
 // The table.
 const lines = [];
 const ms = (s) => `${Math.round(s * 1000)} ms`;
+
+/** The start-up section: bytes before the splash, its times, and every Lighthouse run's score and largest paint. */
+function startupTable(s) {
+  const runs = s.lighthouseRuns;
+  const spread = (values, unit = (v) => `${v}`) => {
+    if (values.length === 0) return 'n/a';
+    const low = Math.min(...values);
+    const high = Math.max(...values);
+    return low === high ? unit(median(values)) : `${unit(median(values))} (${unit(low)}–${unit(high)})`;
+  };
+  const painted = runs.filter((r) => r.lcp !== undefined && !r.lcpError);
+  const missing = runs.length - painted.length;
+  const lcp = `${spread(painted.map((r) => r.lcp / 1000), (v) => `${v.toFixed(1)} s`)}${missing > 0 ? `; none in ${missing} of ${runs.length} (${[...new Set(runs.map((r) => r.lcpError).filter(Boolean))].join(', ')})` : ''}`;
+  return [
+    '### Start-up (production build, phone viewport, CPU slowed 4×)',
+    '',
+    `| JS + CSS before the splash (gzip) | splash on screen | home screen shown (includes the 3 s splash) | Lighthouse performance, median (range) of ${runs.length} runs | Lighthouse largest contentful paint |`,
+    '|---|---|---|---|---|',
+    `| ${(s.startBytes / 1024).toFixed(1)} KB | ${ms(s.paint / 1000)} | ${ms(s.home / 1000)} | ${spread(runs.map((r) => r.score))} | ${lcp} |`,
+    '',
+    `Largest chunks (gzip): ${s.chunks.map((c) => `${c.f} ${(c.gz / 1024).toFixed(1)} KB`).join(', ')}`,
+    '',
+  ];
+}
 const pct = (x) => `${(x * 100).toFixed(1)} %`;
 if (results.ocr.length) {
   lines.push(
@@ -419,14 +451,7 @@ if (results.pdf.length) {
   }
   lines.push('');
 }
-if (results.startup) {
-  const s = results.startup;
-  lines.push('### Start-up (production build, phone viewport, CPU slowed 4×)', '');
-  lines.push('| JS + CSS before the splash (gzip) | splash on screen | home screen shown (includes the 3 s splash) | Lighthouse performance |');
-  lines.push('|---|---|---|---|');
-  lines.push(`| ${(s.startBytes / 1024).toFixed(1)} KB | ${ms(s.paint / 1000)} | ${ms(s.home / 1000)} | ${s.performanceScore ?? 'n/a'} |`);
-  lines.push('', `Largest chunks (gzip): ${s.chunks.map((c) => `${c.f} ${(c.gz / 1024).toFixed(1)} KB`).join(', ')}`, '');
-}
+if (results.startup) lines.push(...startupTable(results.startup));
 if (results.speech) {
   lines.push('### Speech (real engine: speech-dispatcher with espeak-ng)', '');
   lines.push('| tap → speechSynthesis.speak | tap → first utterance starts |', '|---|---|');
@@ -449,4 +474,5 @@ else {
   // A part run alone puts its own table in place of the one before, where the file has it.
   if (results.polarity) replaceSection(join(root, 'BENCHMARKS.md'), polarityTable(results.polarity));
   if (results.curved) replaceSection(join(root, 'BENCHMARKS.md'), curvedTable(results.curved));
+  if (results.startup) replaceSection(join(root, 'BENCHMARKS.md'), startupTable(results.startup));
 }

@@ -3,6 +3,10 @@ import { readTextFile, MAX_TEXT_BYTES } from './TextFile';
 import { openPdf, MAX_PDF_BYTES } from './PdfExtractor/PdfExtractor';
 import { prepareImage, MAX_PHOTO_BYTES } from './Recogniser/prepareImage';
 import { AppError } from './AppError';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const fixture = (name: string): string => join(import.meta.dirname, '../../tests/fixtures', name);
 
 /** A file that reports a size without holding that many bytes. */
 const sized = (size: number, head: Uint8Array<ArrayBuffer> = new Uint8Array()): Blob => {
@@ -25,6 +29,7 @@ describe('files too large for a phone are refused before they are read, with the
     ['a PDF', () => openPdf(sized(MAX_PDF_BYTES + 1)), 'This file is too large to read (over 200 MB)'],
     ['a photo file', () => prepareImage(sized(MAX_PHOTO_BYTES + 1)), 'This photo is too large to read (over 40 MB)'],
     ['a photo of 30000 × 30000 pixels in under 1 KB', () => prepareImage(new Blob([pngHeader(30000, 30000)])), 'This photo is too large to read (over 50 megapixels)'],
+    ['an AVIF of 20000 × 20000 pixels in 3 KB', () => prepareImage(new Blob([readFileSync(fixture('img-20000px-one-colour.avif'))])), 'This photo is too large to read (over 50 megapixels)'],
   ])('%s', async (_, read, message) => {
     const error = await read().then(() => undefined, (e: unknown) => e);
     expect(error).toBeInstanceOf(AppError);

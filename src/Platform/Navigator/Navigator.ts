@@ -66,7 +66,10 @@ export class Navigator extends ChangeNotifier {
 
   /** Starts the stack with its initial route and listens to the history's back and forward. */
   start(initialRoute: string, target: Window | undefined = undefined): void {
-    this.entries = [this.makeEntry(initialRoute)];
+    // The first page is put in place, not pushed: there is nothing below it to enter over. A
+    // page that faded in from opacity 0 would also never count as the page's largest paint in
+    // Chromium, which ignores paints under opacity 0 and does not look again once it fades in.
+    this.entries = [{ ...this.makeEntry(initialRoute), phase: 'shown' }];
     this.history?.replaceState(this.mark(0), '');
     this.browserDepth = 0;
     if (target) {

@@ -93,15 +93,12 @@ describe('page transitions in a real browser', () => {
     expect(pageOf(mounted, 'textDetailandSpeechUI')).toBeNull();
   });
 
-  it('the first page fades in, and replacing the stack slides home over it and then removes it', async () => {
+  it('the first page is in place from its first frame, and replacing the stack slides home over it and then removes it', async () => {
     mounted = await mountStack(pages);
     const splash = pageOf(mounted, '/')!;
-    const [fade] = splash.getAnimations();
-    fade!.pause();
-    fade!.currentTime = 75;
-    expect(Number(getComputedStyle(splash).opacity)).toBeCloseTo(0.25, 1);
-    fade!.play();
-    await transitionsDone(mounted);
+    expect(splash.getAnimations()).toHaveLength(0);
+    expect(getComputedStyle(splash).opacity).toBe('1');
+    expect(splash.dataset.phase).toBe('shown');
     await act(async () => mounted!.navigator.pushNamedAndRemoveAll('appHomeUI'));
     expect(pageOf(mounted, '/')).not.toBeNull();
     await transitionsDone(mounted);

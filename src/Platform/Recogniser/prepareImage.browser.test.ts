@@ -87,4 +87,20 @@ describe('prepareImage in a real browser', () => {
   ])('refuses %s with a plain message', async (_, bytes, message) => {
     await expect(prepareImage(new Blob([bytes]))).rejects.toMatchObject({ userMessage: message });
   });
+
+  it('refuses a photo over the megapixel cap whose header does not show its size, once it is decoded', async () => {
+    const canvas = new OffscreenCanvas(7200, 7200);
+    canvas.getContext('2d')!.fillRect(0, 0, 100, 100);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 })).arrayBuffer());
+    // Five full comment segments after the start marker put the frame header past what is read of the head.
+    const comment = new Uint8Array(2 + 65535);
+    comment.set([0xff, 0xfe, 0xff, 0xff]);
+    const photo = new Blob([jpeg.subarray(0, 2), ...Array<Uint8Array<ArrayBuffer>>(5).fill(comment), jpeg.subarray(2)], { type: 'image/jpeg' });
+    expect(readImageHeader(new Uint8Array(await photo.slice(0, 256 * 1024).arrayBuffer()))).toEqual({ format: 'jpeg' });
+    const outcome = await prepareImage(photo).then(
+      () => 'prepared',
+      (error: unknown) => (error as { userMessage?: string }).userMessage,
+    );
+    expect(outcome).toBe('This photo is too large to read (over 50 megapixels)');
+  });
 });

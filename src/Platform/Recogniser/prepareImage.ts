@@ -122,18 +122,26 @@ export async function decodePhoto(file: Blob): Promise<ImageBitmap> {
   if (file.size === 0) throw new AppError(PHOTO_UNREADABLE);
   if (file.size > MAX_PHOTO_BYTES) throw new AppError(`${PHOTO_TOO_LARGE} (over ${MAX_PHOTO_BYTES / MB} MB)`);
   const header = readImageHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-  if (header.width !== undefined && header.height !== undefined && header.width * header.height > MAX_PHOTO_MEGAPIXELS * 1e6) {
-    throw new AppError(`${PHOTO_TOO_LARGE} (over ${MAX_PHOTO_MEGAPIXELS} megapixels)`);
-  }
+  if (header.width !== undefined && header.height !== undefined && tooManyPixels(header.width, header.height)) throw tooLarge();
+  let bitmap: ImageBitmap;
   try {
-    return await withTimeout(decode(file), DECODE_TIMEOUT_MS, () => new Error('decoding timed out'));
+    bitmap = await withTimeout(decode(file), DECODE_TIMEOUT_MS, () => new Error('decoding timed out'));
   } catch (error) {
     if (header.format === 'heic') {
       throw new AppError('This browser cannot open HEIC photos. Please choose a JPEG or PNG photo', error);
     }
     throw new AppError(PHOTO_UNREADABLE, error);
   }
+  // A file whose header hid its size got this far; what comes next holds several copies of it.
+  if (tooManyPixels(bitmap.width, bitmap.height)) {
+    bitmap.close();
+    throw tooLarge();
+  }
+  return bitmap;
 }
+
+const tooManyPixels = (width: number, height: number): boolean => width * height > MAX_PHOTO_MEGAPIXELS * 1e6;
+const tooLarge = (): AppError => new AppError(`${PHOTO_TOO_LARGE} (over ${MAX_PHOTO_MEGAPIXELS} megapixels)`);
 
 /**
  * The bitmap, turned clockwise by `quarter` quarter turns, its `source` part (in the turned
