@@ -7,8 +7,8 @@ describe('a module whose import failed', () => {
     const url = `${location.origin}/__fail-0/${name}.js`;
     // Firefox, after one failed fetch: every import of the address fails at once, naming it.
     const remembered = (): Promise<{ default: unknown }> => Promise.reject(new TypeError(`error loading dynamically imported module: ${url}`));
-    const first = await importAgainOnFailure(remembered);
-    const second = await importAgainOnFailure(remembered);
+    const first = await importAgainOnFailure(remembered, 'default');
+    const second = await importAgainOnFailure(remembered, 'default');
     expect(typeof first.default).toBe('function');
     expect(second).toBe(first);
     expect(await (await fetch(`/__fetches/${name}`)).json()).toBe(1);

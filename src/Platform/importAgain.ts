@@ -1,11 +1,27 @@
 /**
  * Where a failed import names the module it could not fetch (Chromium and Firefox say
- * "…dynamically imported module: URL"; WebKit names none).
+ * "…dynamically imported module: URL"; WebKit names none). Firefox names the chunk that failed,
+ * which can be one the asked module imports rather than that module itself.
  */
 export function failedModuleUrl(error: unknown): string | undefined {
   const message = error instanceof Error ? error.message : String(error);
   const match = /\bimported module:\s*(\S+\.m?[jt]sx?(?:\?\S*)?)\s*$/.exec(message);
   return match?.[1];
+}
+
+/**
+ * The code is on the host (a chunk of it has just been fetched), yet this page cannot run it:
+ * Firefox fails every import of a module whose chunk once failed, under any address of the
+ * module, for the page's lifetime. Only the page loaded afresh can.
+ */
+export class ImportNeedsReload extends Error {
+  constructor(
+    readonly chunkUrl: string,
+    cause: unknown,
+  ) {
+    super(`this page cannot import code that uses ${chunkUrl} any more`, { cause });
+    this.name = 'ImportNeedsReload';
+  }
 }
 
 let retries = 0;
@@ -23,26 +39,43 @@ export function retryAddress(url: string, retry: number): string {
   return `${url}${url.includes('?') ? '&' : '?'}retry=${retry}`;
 }
 
+function importAfresh(url: string): Promise<unknown> {
+  let again = recovered.get(url);
+  if (again === undefined) {
+    retries += 1;
+    again = import(/* @vite-ignore */ retryAddress(url, retries));
+    recovered.set(url, again);
+    // A retry that failed too is not remembered: the next import tries afresh.
+    again.catch(() => recovered.delete(url));
+  }
+  return again;
+}
+
+function hasExport(module: unknown, name: string): boolean {
+  return typeof module === 'object' && module !== null && name in module;
+}
+
 /**
  * Imports a module, and when that fails imports it once more, from the network. Firefox
  * remembers a failed import of a URL and fails every later import of that URL at once without
  * fetching it again (Chromium and WebKit fetch again); the second try therefore asks for the
- * same module under a fresh address when the error names the module.
+ * named module under a fresh address. What comes back is used only when it has `exported`, the
+ * export the caller needs: otherwise the name was that of a chunk the module imports, and the
+ * module itself is imported again, which Firefox refuses for good (`ImportNeedsReload`).
  */
-export async function importAgainOnFailure<M>(load: () => Promise<M>): Promise<M> {
+export async function importAgainOnFailure<M extends object>(load: () => Promise<M>, exported: keyof M & string): Promise<M> {
   try {
     return await load();
   } catch (error) {
     const url = failedModuleUrl(error);
     if (url === undefined) return load();
-    let again = recovered.get(url);
-    if (again === undefined) {
-      retries += 1;
-      again = import(/* @vite-ignore */ retryAddress(url, retries));
-      recovered.set(url, again);
-      // A retry that failed too is not remembered: the next import tries afresh.
-      again.catch(() => recovered.delete(url));
+    const fetched = await importAfresh(url);
+    if (hasExport(fetched, exported)) return fetched as M;
+    try {
+      return await load();
+    } catch (again) {
+      if (failedModuleUrl(again) === url) throw new ImportNeedsReload(url, again);
+      throw again;
     }
-    return (await again) as M;
   }
 }

@@ -78,7 +78,7 @@ const tryAgain = async (): Promise<void> => {
 describe('a screen whose code is fetched on demand', () => {
   it('is fetched again from the same address when the first fetch fails, and then slides in', async () => {
     const module = flakyModule(1);
-    const screen = lazyScreen(module.load, (m) => m.default);
+    const screen = lazyScreen(module.load, 'default');
     const navigator = await mountWith(screen, vi.fn());
     await act(async () => navigator.pushNamed('next'));
     await untilSettled();
@@ -91,7 +91,7 @@ describe('a screen whose code is fetched on demand', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const reload = vi.fn();
     const module = flakyModule(2);
-    const screen = lazyScreen(module.load, (m) => m.default);
+    const screen = lazyScreen(module.load, 'default');
     const navigator = await mountWith(screen, reload);
     await act(async () => navigator.pushNamed('next'));
     await untilSettled();

@@ -183,7 +183,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
           quick && options.orient !== false,
         );
         // Loaded on first use, so that the first load stays as small as without other languages.
-        const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels')) : undefined;
+        const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels'), 'languageForPhoto') : undefined;
         const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
         if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
         const pool = models ? await models.startWithModel(code, startPool) : await startPool(code);
