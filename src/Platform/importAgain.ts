@@ -10,17 +10,32 @@ export function failedModuleUrl(error: unknown): string | undefined {
 }
 
 /**
- * The code is on the host (a chunk of it has just been fetched), yet this page cannot run it:
- * Firefox fails every import of a module whose chunk once failed, under any address of the
- * module, for the page's lifetime. Only the page loaded afresh can.
+ * The code is on the host (the host answers, and a chunk of it may just have been fetched), yet
+ * this page cannot run it: Firefox and WebKit fail every import of a module one of whose chunks
+ * once failed, for the page's lifetime and under any address of the module. Only the page loaded
+ * afresh can.
  */
 export class ImportNeedsReload extends Error {
   constructor(
-    readonly chunkUrl: string,
+    /** The chunk that failed, where the engine names it. */
+    readonly chunkUrl: string | undefined,
     cause: unknown,
   ) {
-    super(`this page cannot import code that uses ${chunkUrl} any more`, { cause });
+    super(`this page cannot import code that uses ${chunkUrl ?? 'a chunk that failed'} any more`, { cause });
     this.name = 'ImportNeedsReload';
+  }
+}
+
+/**
+ * Whether the host answers at all (any status will do), asked past the service worker's cache
+ * and every HTTP cache: a HEAD of the app's own page.
+ */
+async function hostAnswers(): Promise<boolean> {
+  try {
+    await fetch(`${location.origin}${location.pathname}`, { method: 'HEAD', cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -61,14 +76,24 @@ function hasExport(module: unknown, name: string): boolean {
  * fetching it again (Chromium and WebKit fetch again); the second try therefore asks for the
  * named module under a fresh address. What comes back is used only when it has `exported`, the
  * export the caller needs: otherwise the name was that of a chunk the module imports, and the
- * module itself is imported again, which Firefox refuses for good (`ImportNeedsReload`).
+ * module itself is imported again, which Firefox refuses for good (`ImportNeedsReload`, as for
+ * WebKit's second failure while the host answers).
  */
 export async function importAgainOnFailure<M extends object>(load: () => Promise<M>, exported: keyof M & string): Promise<M> {
   try {
     return await load();
   } catch (error) {
     const url = failedModuleUrl(error);
-    if (url === undefined) return load();
+    if (url === undefined) {
+      // WebKit names no chunk, and fetches again only a module that failed itself: when the
+      // second try fails too while the host answers, what failed was a chunk it keeps failing.
+      try {
+        return await load();
+      } catch (again) {
+        if (await hostAnswers()) throw new ImportNeedsReload(undefined, again);
+        throw again;
+      }
+    }
     const fetched = await importAfresh(url);
     if (hasExport(fetched, exported)) return fetched as M;
     try {

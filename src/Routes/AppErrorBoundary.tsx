@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { FilledButton } from '../Components/Buttons/FilledButton';
 import { ImportNeedsReload } from '../Platform/importAgain';
+import { startAfresh } from '../Platform/startAfresh';
 import { loadFailedScreens } from './lazyScreen';
 import './AppErrorBoundary.css';
 
@@ -70,7 +71,7 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
   }
 
   private reload(): void {
-    (this.props.reload ?? (() => window.location.reload()))();
+    (this.props.reload ?? (() => void startAfresh()))();
   }
 
   private readonly tryAgain = (): void => {

@@ -21,16 +21,24 @@ function flakyModule(failures: number) {
   };
 }
 
+function AppLoaderScreen(): ReactElement {
+  return <svg className="app-loader" />;
+}
+
 function Broken(): ReactElement {
   throw new Error('drawn badly');
 }
 
 let root: Root | undefined;
 let container: HTMLDivElement | undefined;
+/** Where the boundary notes that it has started the app afresh by itself this session. */
+const RELOADED_KEY = 'orlavine.reloadedForCode';
+
 afterEach(() => {
   act(() => root?.unmount());
   container?.remove();
   vi.restoreAllMocks();
+  sessionStorage.removeItem(RELOADED_KEY);
 });
 
 async function mountWith(screen: LazyScreen | (() => ReactElement), reload: () => void): Promise<Navigator> {
@@ -133,5 +141,48 @@ describe('the error boundary', () => {
     await tryAgain();
     expect(container!.querySelector('.held')?.textContent ?? null).toBe(shown);
     expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+});
+
+describe('a screen that imports a chunk whose first fetch failed, in Firefox', () => {
+  /**
+   * Firefox after a chunk of the screen failed: every import of the screen fails at once, naming
+   * the chunk, which itself comes under a fresh address (this one exports `default`, not the
+   * screen). `mended` stands for the fresh page, where the import works.
+   */
+  function screenOverFailedChunk(): { screen: LazyScreen; mend: () => void } {
+    const chunk = `${location.origin}/__fail-0/${Math.random().toString(36).slice(2)}.js`;
+    let mended = false;
+    const load = (): Promise<{ Screen: ComponentType }> =>
+      mended ? Promise.resolve({ Screen: AppLoaderScreen }) : Promise.reject(new TypeError(`error loading dynamically imported module: ${chunk}`));
+    return { screen: lazyScreen(load, 'Screen'), mend: () => (mended = true) };
+  }
+
+  const mended: (() => void)[] = [];
+  // Screens of other tests that still fail would be fetched again by their "Try again".
+  afterEach(() => mended.splice(0).forEach((mend) => mend()));
+
+  async function pushed(reload: () => void): Promise<void> {
+    const { screen, mend } = screenOverFailedChunk();
+    mended.push(mend);
+    const navigator = await mountWith(screen, reload);
+    await act(async () => navigator.pushNamed('next'));
+  }
+
+  it('starts the app afresh by itself, with no message; once only, then the message, and "Try again" starts it afresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reload = vi.fn();
+    await pushed(reload);
+    await expect.poll(() => reload.mock.calls.length).toBe(1);
+    expect(alert()).toBeNull();
+    // The fresh page fails the same way: no second reload by itself, which could go on for ever.
+    act(() => root?.unmount());
+    container?.remove();
+    const again = vi.fn();
+    await pushed(again);
+    await untilSettled();
+    expect([alert()?.textContent ?? null, again.mock.calls.length]).toEqual([expect.stringContaining('Try again'), 0]);
+    await tryAgain();
+    await expect.poll(() => again.mock.calls.length).toBe(1);
   });
 });

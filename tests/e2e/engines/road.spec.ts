@@ -223,8 +223,8 @@ for (const [what, chunk, reach, again] of [
 }
 
 // The same on the first load of the app's code: a screen's own module, or a chunk that several
-// screens import. Firefox fails every later import of a screen whose chunk failed, whatever
-// address the screen is asked for under, until the page is loaded afresh.
+// screens import. Firefox and WebKit fail every later import of a screen whose chunk failed,
+// whatever address the screen is asked for under, until the page is loaded afresh.
 for (const [what, chunk] of [
   ["the home screen's own code", /^\/assets\/AppHomeUI-[\w-]+\.js$/],
   ["the header's code, which the home and text screens share", /^\/assets\/AppHeader-[\w-]+\.js$/],
@@ -243,3 +243,27 @@ for (const [what, chunk] of [
     await road.waitForButton('Back');
   });
 }
+
+test('once the app has started afresh by itself this session, a chunk that failed gives the message, and one "Try again" reaches home and the text screen', async ({ road }) => {
+  const chunk = /^\/assets\/AppHeader-[\w-]+\.js$/;
+  road.origin.refuseOnce(chunk);
+  await road.open(BLANK_PATH);
+  await road.page.evaluate(() => {
+    localStorage.setItem('orlavine.userLogin', 'yes');
+    sessionStorage.setItem('orlavine.reloadedForCode', 'earlier');
+  });
+  await road.open();
+  const shown = (): Promise<'home' | 'message' | null> =>
+    road.page.evaluate(async (file) => {
+      if (document.querySelector('[role=alert]')) return 'message';
+      return Array.from(document.querySelectorAll('button')).some((b) => b.getAttribute('aria-label') === file || b.textContent?.trim() === file) ? 'home' : null;
+    }, tiles.file);
+  await expect.poll(shown, { timeout: 30_000 }).not.toBeNull();
+  // Firefox and WebKit keep the failed chunk for the page's lifetime: only a fresh page shows home.
+  expect(await shown()).toBe('message');
+  await road.tap('Try again');
+  await home(road, 30_000);
+  expect(await shown()).toBe('home');
+  await road.pick('file', 'txt-utf8-no-bom.txt');
+  await expect.poll(() => road.route(), { timeout: 30_000 }).toBe('textDetailandSpeechUI');
+});
