@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImportNeedsReload, importAgainOnFailure } from './importAgain';
 
 /** A real module at a fresh address whose fetches the test server counts. */
@@ -9,6 +9,8 @@ function served(): { url: string; fetches: () => Promise<number> } {
 
 /** Firefox's failure of an import, naming the chunk it could not fetch. */
 const failedAt = (url: string): TypeError => new TypeError(`error loading dynamically imported module: ${url}`);
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('a module whose import failed', () => {
   it('is fetched once from its fresh address, and every later failed import of it gets that same module', async () => {
@@ -35,5 +37,18 @@ describe('a module whose import failed', () => {
     if (fetchesAgain) expect(await loaded).toBe(screen);
     else await expect(loaded).rejects.toBeInstanceOf(ImportNeedsReload);
     expect(await chunk.fetches()).toBe(1);
+  });
+
+  // WebKit names nothing, and fails again at once a module one of whose chunks failed.
+  it.each([
+    ['while the host answers, only a fresh page can load it', true],
+    ['while the host does not answer, the failure is the network\'s', false],
+  ])('that fails a second time in WebKit: %s', async (_, answers) => {
+    // The one stand-in: a host that cannot be reached, which this test server always can.
+    if (!answers) vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('Load failed'));
+    const failed = new TypeError('Importing a module script failed.');
+    const loaded = importAgainOnFailure(() => Promise.reject<{ Screen: unknown }>(failed), 'Screen');
+    if (answers) await expect(loaded).rejects.toBeInstanceOf(ImportNeedsReload);
+    else await expect(loaded).rejects.toBe(failed);
   });
 });
