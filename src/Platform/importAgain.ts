@@ -73,11 +73,11 @@ function hasExport(module: unknown, name: string): boolean {
 /**
  * Imports a module, and when that fails imports it once more, from the network. Firefox
  * remembers a failed import of a URL and fails every later import of that URL at once without
- * fetching it again (Chromium and WebKit fetch again); the second try therefore asks for the
- * named module under a fresh address. What comes back is used only when it has `exported`, the
- * export the caller needs: otherwise the name was that of a chunk the module imports, and the
- * module itself is imported again, which Firefox refuses for good (`ImportNeedsReload`, as for
- * WebKit's second failure while the host answers).
+ * fetching it again (Chromium fetches again, WebKit when the module itself failed); the second
+ * try therefore asks for the named module under a fresh address. What comes back is used only
+ * when it has `exported`, the export the caller needs: otherwise the name was that of a chunk
+ * the module imports, and the module itself is imported again, which Firefox refuses for good
+ * (`ImportNeedsReload`, as for WebKit's second failure while the host answers).
  */
 export async function importAgainOnFailure<M extends object>(load: () => Promise<M>, exported: keyof M & string): Promise<M> {
   try {

@@ -48,8 +48,8 @@ function noteReloadByItself(): boolean {
  * included, so the user gets a way out instead of an empty page. "Try again" first fetches the
  * code that did not come, then draws the screens anew: the state holders live outside, so the
  * text read from a photo is still there. Only when that redraw fails at once, or when the page
- * can no longer run the code (Firefox keeps a failed chunk for the page's lifetime), does it start
- * the app afresh; an installed app has no reload button of its own. The latter also happens
+ * can no longer run the code (Firefox and WebKit keep a failed chunk for the page's lifetime), does
+ * it start the app afresh; an installed app has no reload button of its own. The latter also happens
  * unasked, once, so that a chunk that failed on a first visit costs the user nothing.
  */
 export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
@@ -78,7 +78,8 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
     loadFailedScreens().then(
       () => this.setState({ failed: false, redrawing: true }),
       (error: unknown) => {
-        // Still no network: the message stays for the next try, as a reload would show the browser's own error page.
+        // The code did not come again, the network being down: the message stays for the next try,
+        // where a reload would show the browser's own error page.
         if (error instanceof ImportNeedsReload) this.reload();
       },
     );
