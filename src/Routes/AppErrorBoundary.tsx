@@ -17,6 +17,8 @@ interface State {
   redrawing: boolean;
   /** The app starts afresh by itself: the page cannot run a screen's code any more. */
   reloading: boolean;
+  /** "Try again" taps whose code did not come either; each gives the message anew, read out again. */
+  unanswered: number;
 }
 
 /** Set for the tab's session once the app has started afresh by itself. */
@@ -53,7 +55,7 @@ function noteReloadByItself(): boolean {
  * unasked, once, so that a chunk that failed on a first visit costs the user nothing.
  */
 export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
-  override state: State = { failed: false, redrawing: false, reloading: false };
+  override state: State = { failed: false, redrawing: false, reloading: false, unanswered: 0 };
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
     return { failed: true, reloading: error instanceof ImportNeedsReload && mayReloadByItself() };
@@ -78,9 +80,10 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
     loadFailedScreens().then(
       () => this.setState({ failed: false, redrawing: true }),
       (error: unknown) => {
-        // The code did not come again, the network being down: the message stays for the next try,
-        // where a reload would show the browser's own error page.
         if (error instanceof ImportNeedsReload) this.reload();
+        // The code did not come again, the network being down: the message stays for the next
+        // try, where a reload would show the browser's own error page.
+        else this.setState(({ unanswered }) => ({ unanswered: unanswered + 1 }));
       },
     );
   };
@@ -90,7 +93,7 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
     // A fresh page is on its way: no message for the moment before it.
     if (this.state.reloading) return null;
     return (
-      <div className="app-error" role="alert">
+      <div className="app-error" role="alert" key={this.state.unanswered}>
         <p className="app-error-message">Something went wrong and this screen cannot be shown.</p>
         <FilledButton title="Try again" width={200} height={50} onPressed={this.tryAgain} />
       </div>

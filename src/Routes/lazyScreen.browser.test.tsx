@@ -110,6 +110,22 @@ describe('a screen whose code is fetched on demand', () => {
     await untilSettled();
     expect([alert(), drawn(), reload.mock.calls.length]).toEqual([null, true, 0]);
   });
+  it('that still does not come on "Try again" keeps the message, said anew, with no reload; the next "Try again" gets it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reload = vi.fn();
+    // Two failed fetches on the way in, two more on the first "Try again".
+    const module = flakyModule(4);
+    const navigator = await mountWith(lazyScreen(module.load, 'default'), reload);
+    await act(async () => navigator.pushNamed('next'));
+    await untilSettled();
+    const first = alert();
+    await tryAgain();
+    await expect.poll(() => alert() !== first && alert() !== null).toBe(true);
+    expect([await module.fetches(), reload.mock.calls.length]).toEqual([4, 0]);
+    await tryAgain();
+    await untilSettled();
+    expect([alert(), drawn(), reload.mock.calls.length]).toEqual([null, true, 0]);
+  });
 });
 
 describe('the error boundary', () => {
