@@ -21,16 +21,24 @@ function flakyModule(failures: number) {
   };
 }
 
+function AppLoaderScreen(): ReactElement {
+  return <svg className="app-loader" />;
+}
+
 function Broken(): ReactElement {
   throw new Error('drawn badly');
 }
 
 let root: Root | undefined;
 let container: HTMLDivElement | undefined;
+/** Where the boundary notes that it has started the app afresh by itself this session. */
+const RELOADED_KEY = 'orlavine.reloadedForCode';
+
 afterEach(() => {
   act(() => root?.unmount());
   container?.remove();
   vi.restoreAllMocks();
+  sessionStorage.removeItem(RELOADED_KEY);
 });
 
 async function mountWith(screen: LazyScreen | (() => ReactElement), reload: () => void): Promise<Navigator> {
@@ -78,7 +86,7 @@ const tryAgain = async (): Promise<void> => {
 describe('a screen whose code is fetched on demand', () => {
   it('is fetched again from the same address when the first fetch fails, and then slides in', async () => {
     const module = flakyModule(1);
-    const screen = lazyScreen(module.load, (m) => m.default);
+    const screen = lazyScreen(module.load, 'default');
     const navigator = await mountWith(screen, vi.fn());
     await act(async () => navigator.pushNamed('next'));
     await untilSettled();
@@ -91,13 +99,29 @@ describe('a screen whose code is fetched on demand', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const reload = vi.fn();
     const module = flakyModule(2);
-    const screen = lazyScreen(module.load, (m) => m.default);
+    const screen = lazyScreen(module.load, 'default');
     const navigator = await mountWith(screen, reload);
     await act(async () => navigator.pushNamed('next'));
     await untilSettled();
     expect(await module.fetches()).toBe(2);
     expect(alert()?.textContent).toContain('Something went wrong');
     expect(logged.mock.calls.some(([error]) => error instanceof TypeError)).toBe(true);
+    await tryAgain();
+    await untilSettled();
+    expect([alert(), drawn(), reload.mock.calls.length]).toEqual([null, true, 0]);
+  });
+  it('that still does not come on "Try again" keeps the message, said anew, with no reload; the next "Try again" gets it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reload = vi.fn();
+    // Two failed fetches on the way in, two more on the first "Try again".
+    const module = flakyModule(4);
+    const navigator = await mountWith(lazyScreen(module.load, 'default'), reload);
+    await act(async () => navigator.pushNamed('next'));
+    await untilSettled();
+    const first = alert();
+    await tryAgain();
+    await expect.poll(() => alert() !== first && alert() !== null).toBe(true);
+    expect([await module.fetches(), reload.mock.calls.length]).toEqual([4, 0]);
     await tryAgain();
     await untilSettled();
     expect([alert(), drawn(), reload.mock.calls.length]).toEqual([null, true, 0]);
@@ -133,5 +157,48 @@ describe('the error boundary', () => {
     await tryAgain();
     expect(container!.querySelector('.held')?.textContent ?? null).toBe(shown);
     expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+});
+
+describe('a screen that imports a chunk whose first fetch failed, in Firefox', () => {
+  /**
+   * Firefox after a chunk of the screen failed: every import of the screen fails at once, naming
+   * the chunk, which itself comes under a fresh address (this one exports `default`, not the
+   * screen). `mended` stands for the fresh page, where the import works.
+   */
+  function screenOverFailedChunk(): { screen: LazyScreen; mend: () => void } {
+    const chunk = `${location.origin}/__fail-0/${Math.random().toString(36).slice(2)}.js`;
+    let mended = false;
+    const load = (): Promise<{ Screen: ComponentType }> =>
+      mended ? Promise.resolve({ Screen: AppLoaderScreen }) : Promise.reject(new TypeError(`error loading dynamically imported module: ${chunk}`));
+    return { screen: lazyScreen(load, 'Screen'), mend: () => (mended = true) };
+  }
+
+  const mended: (() => void)[] = [];
+  // Screens of other tests that still fail would be fetched again by their "Try again".
+  afterEach(() => mended.splice(0).forEach((mend) => mend()));
+
+  async function pushed(reload: () => void): Promise<void> {
+    const { screen, mend } = screenOverFailedChunk();
+    mended.push(mend);
+    const navigator = await mountWith(screen, reload);
+    await act(async () => navigator.pushNamed('next'));
+  }
+
+  it('starts the app afresh by itself, with no message; once only, then the message, and "Try again" starts it afresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reload = vi.fn();
+    await pushed(reload);
+    await expect.poll(() => reload.mock.calls.length).toBe(1);
+    expect(alert()).toBeNull();
+    // The fresh page fails the same way: no second reload by itself, which could go on for ever.
+    act(() => root?.unmount());
+    container?.remove();
+    const again = vi.fn();
+    await pushed(again);
+    await untilSettled();
+    expect([alert()?.textContent ?? null, again.mock.calls.length]).toEqual([expect.stringContaining('Try again'), 0]);
+    await tryAgain();
+    await expect.poll(() => again.mock.calls.length).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { createElement, use, type ComponentType, type ReactElement } from 'react';
-import { importAgainOnFailure } from '../Platform/importAgain';
+import { ImportNeedsReload, importAgainOnFailure } from '../Platform/importAgain';
 
 /**
  * A screen whose code is fetched on demand. Unlike `React.lazy`, whose first render suspends even
@@ -14,43 +14,47 @@ export interface LazyScreen {
   readonly loaded: boolean;
 }
 
-/** How each screen forgets a failed fetch, so that its next drawing fetches again. */
-const forgetters = new Set<() => void>();
+/** How each screen whose code could not be fetched fetches it again; undefined when it has it or is on it. */
+const refetchers = new Set<() => Promise<void> | undefined>();
 
-/** The next drawing of a screen whose code could not be fetched tries the fetch again. */
-export function forgetFailedScreens(): void {
-  for (const forget of forgetters) forget();
+/**
+ * Fetches again the code of every screen whose fetch failed, so that a redraw has it. When some
+ * still fails, rejects with a failure that only a fresh page can mend if there is one, else with
+ * the first.
+ */
+export async function loadFailedScreens(): Promise<void> {
+  const results = await Promise.allSettled([...refetchers].map((refetch) => refetch()));
+  const failures = results.flatMap((result): unknown[] => (result.status === 'rejected' ? [result.reason] : []));
+  if (failures.length > 0) throw failures.find((error) => error instanceof ImportNeedsReload) ?? failures[0];
 }
 
-/** `fetchModule` imports the screen's module; `screenOf` takes the screen from it. */
-export function lazyScreen<M>(fetchModule: () => Promise<M>, screenOf: (module: M) => ComponentType): LazyScreen {
+/** `fetchModule` imports the screen's module; `name` is the screen's export there. */
+export function lazyScreen<K extends string, M extends { readonly [P in K]: ComponentType }>(fetchModule: () => Promise<M>, name: K): LazyScreen {
   let screen: ComponentType | undefined;
   let pending: Promise<void> | undefined;
   let failure: { error: unknown } | undefined;
-
-  forgetters.add(() => {
-    failure = undefined;
-  });
 
   const load = (): Promise<void> => {
     if (screen) return Promise.resolve();
     if (!pending) {
       failure = undefined;
       // A flaky network on the first visit often fails one fetch; one more try usually gets it.
-      pending = importAgainOnFailure(fetchModule).then(
-          (module) => {
-            screen = screenOf(module);
-          },
-          (error: unknown) => {
-            // The next request for the screen (a later push) starts afresh.
-            pending = undefined;
-            failure = { error };
-            throw error;
-          },
-        );
+      pending = importAgainOnFailure(fetchModule, name).then(
+        (module) => {
+          screen = module[name];
+        },
+        (error: unknown) => {
+          // The next request for the screen (a later push) starts afresh.
+          pending = undefined;
+          failure = { error };
+          throw error;
+        },
+      );
     }
     return pending;
   };
+
+  refetchers.add(() => (failure ? load() : undefined));
 
   function Component(): ReactElement {
     if (!screen) {

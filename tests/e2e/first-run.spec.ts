@@ -155,6 +155,19 @@ test.describe('a screen whose code does not arrive', () => {
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
   });
 
+  test('a chunk that the home and text screens share, answered once with a 503, is fetched again: home and the text screen come, in the same page', async ({ page }) => {
+    const headerChunk = /\/assets\/AppHeader-[^/?]*\.js(\?retry=\d+)?$/;
+    let fetches = 0;
+    await page.route(headerChunk, (route) => (++fetches === 1 ? route.fulfill({ status: 503, contentType: 'text/javascript', body: '' }) : route.continue()));
+    await openHome(page);
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await pick(page, 'file', 'txt-utf8-no-bom.txt');
+    await expect(textPanel(page)).toHaveText(readFileSync(fixture('txt-utf8-no-bom.txt'), 'utf8'));
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(fetches).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  });
+
   test('"Try again" after the text screen\'s code did not arrive shows the text that was read', async ({ page }) => {
     const textChunk = /\/assets\/TextDetailandSpeechUI-[^/?]*\.js(\?retry=\d+)?$/;
     await page.route(textChunk, (route) => route.abort('internetdisconnected'));

@@ -183,7 +183,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
           quick && options.orient !== false,
         );
         // Loaded on first use, so that the first load stays as small as without other languages.
-        const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels')) : undefined;
+        const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels'), 'languageForPhoto') : undefined;
         const model = models ? await models.languageForPhoto(onStatus) : { code: language ?? DEFAULT_LANGUAGE };
         // An earlier release's copy, where one stands in for this release's model, is read under its own address.
         const langPath = model.langPath ?? options.langPath;

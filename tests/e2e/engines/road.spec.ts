@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { BLANK_PATH } from './origin';
 import { test, expect, tiles, needsVoices, type Road } from './road';
 
 // A photo of a printed page taken with a phone (turned, unevenly lit, blurred), 2000 px on its long side.
@@ -20,7 +21,7 @@ async function swipe(road: Road, from: number, to: number): Promise<void> {
   await road.page.swipe(y, from, to);
 }
 
-const home = (road: Road) => road.waitForButton(tiles.file, 10_000);
+const home = (road: Road, timeout = 10_000) => road.waitForButton(tiles.file, timeout);
 
 test('the first run: splash, the introduction by "Next" and by a swipe, "SKIP", home; a reload goes straight home', async ({ road }) => {
   await road.open();
@@ -220,3 +221,49 @@ for (const [what, chunk, reach, again] of [
     expect(fetches()).toBe(fetched);
   });
 }
+
+// The same on the first load of the app's code: a screen's own module, or a chunk that several
+// screens import. Firefox and WebKit fail every later import of a screen whose chunk failed,
+// whatever address the screen is asked for under, until the page is loaded afresh.
+for (const [what, chunk] of [
+  ["the home screen's own code", /^\/assets\/AppHomeUI-[\w-]+\.js$/],
+  ["the header's code, which the home and text screens share", /^\/assets\/AppHeader-[\w-]+\.js$/],
+] as const) {
+  test(`${what}, failed once on the first visit, leaves no error page: home is reached and the text screen opens`, async ({ road }) => {
+    road.origin.refuseOnce(chunk);
+    await road.open(BLANK_PATH);
+    await road.page.evaluate(() => localStorage.setItem('orlavine.userLogin', 'yes'));
+    await road.open();
+    // A page loaded afresh shows the splash again before home.
+    await home(road, 30_000);
+    expect(await road.page.evaluate(() => document.querySelector('[role=alert]')?.textContent ?? null)).toBeNull();
+    expect(road.origin.scripts.filter((path) => chunk.test(path.split('?')[0] ?? '')).length).toBeGreaterThanOrEqual(2);
+    await road.pick('file', 'txt-utf8-no-bom.txt');
+    await expect.poll(() => road.route(), { timeout: 30_000 }).toBe('textDetailandSpeechUI');
+    await road.waitForButton('Back');
+  });
+}
+
+test('once the app has started afresh by itself this session, a chunk that failed gives the message, and one "Try again" reaches home and the text screen', async ({ road }) => {
+  const chunk = /^\/assets\/AppHeader-[\w-]+\.js$/;
+  road.origin.refuseOnce(chunk);
+  await road.open(BLANK_PATH);
+  await road.page.evaluate(() => {
+    localStorage.setItem('orlavine.userLogin', 'yes');
+    sessionStorage.setItem('orlavine.reloadedForCode', 'earlier');
+  });
+  await road.open();
+  const shown = (): Promise<'home' | 'message' | null> =>
+    road.page.evaluate(async (file) => {
+      if (document.querySelector('[role=alert]')) return 'message';
+      return Array.from(document.querySelectorAll('button')).some((b) => b.getAttribute('aria-label') === file || b.textContent?.trim() === file) ? 'home' : null;
+    }, tiles.file);
+  await expect.poll(shown, { timeout: 30_000 }).not.toBeNull();
+  // Firefox and WebKit keep the failed chunk for the page's lifetime: only a fresh page shows home.
+  expect(await shown()).toBe('message');
+  await road.tap('Try again');
+  await home(road, 30_000);
+  expect(await shown()).toBe('home');
+  await road.pick('file', 'txt-utf8-no-bom.txt');
+  await expect.poll(() => road.route(), { timeout: 30_000 }).toBe('textDetailandSpeechUI');
+});
