@@ -6,6 +6,8 @@ import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prep
 import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
 import { startEngine } from '../src/Platform/Recogniser/ocrEngine';
+import type { PhotoRoad } from '../src/Platform/Recogniser/TextRecogniser';
+import type { PhotoStage, StageListener } from '../src/Platform/Recogniser/detect/detectedLine';
 
 interface LongTasks {
   longest: number;
@@ -26,6 +28,8 @@ interface OcrRun {
   text: string;
   lines: { text: string; confidence: number }[];
   longestTask: number;
+  /** Each stage's time as the recogniser told it, in the order told (`ocrWith` only). */
+  stages?: { stage: PhotoStage; ms: number }[];
 }
 
 const bench = {
@@ -44,15 +48,27 @@ const bench = {
     const text = lines.map((l) => `${l.text}\n`).join('');
     return { ms, text, lines, longestTask: tasks.longest };
   },
-  /** The app's photo road in `language`, with the turn to upright switched on or off (`orient`). */
-  async ocrWith(url: string, options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string }): Promise<OcrRun> {
+  /**
+   * The app's photo road in `language`, with the turn to
+   * upright switched on or off (`orient`), by the road asked for; each stage's time is returned.
+   */
+  async ocrWith(
+    url: string,
+    options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; onStage?: StageListener },
+  ): Promise<OcrRun> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
+    const stages: { stage: PhotoStage; ms: number }[] = [];
+    const onStage: StageListener = (stage, ms) => {
+      stages.push({ stage, ms });
+      options.onStage?.(stage, ms);
+    };
     tasks.longest = 0;
     const started = performance.now();
-    const result = await createTextRecogniser(options.language ?? 'eng', { poolSize: options.poolSize, orient: options.orient, quickTurn: options.quickTurn, straighten: options.straighten }).processImage(file);
+    const recogniser = createTextRecogniser(options.language ?? 'eng', { poolSize: options.poolSize, orient: options.orient, quickTurn: options.quickTurn, straighten: options.straighten, road: options.road, onStage });
+    const result = await recogniser.processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
-    return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest };
+    return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest, stages };
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
   async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {
