@@ -14,6 +14,7 @@ import { benchWebKit, webkitTable } from './webkit.mjs';
 import { benchOrientation, orientationTable } from './orientation.mjs';
 import { benchPolarity, polarityTable, replaceSection } from './polarity.mjs';
 import { benchCurved, curvedTable } from './curved.mjs';
+import { benchRealPhotos, realPhotosTable } from './realPhotos.mjs';
 import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -220,6 +221,18 @@ if (wants('curved')) {
   results.curved = await benchCurved({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, out, root, rounds, memory });
 }
 
+if (wants('real')) {
+  results.real = await benchRealPhotos({
+    browser,
+    benchUrl: `http://127.0.0.1:${BENCH_PORT}`,
+    data,
+    out,
+    photos: process.env.BENCH_REAL_PHOTOS ?? join(root, '..', 'shared', 'real-photos'),
+    tessdata,
+    limit: Number(process.env.BENCH_REAL_LIMIT ?? 0),
+  });
+}
+
 if (wants('pdf')) {
   const pdfs = readdirSync(join(data, 'pdf')).filter((f) => f.endsWith('.pdf')).sort((a, b) => statSync(join(data, 'pdf', a)).size - statSync(join(data, 'pdf', b)).size);
   const { context, page } = await benchPage();
@@ -410,6 +423,7 @@ if (results.lang.length) lines.push(...languageTable(results.lang));
 lines.push(...polarityTable(results.polarity));
 lines.push(...webkitTable(results.webkit));
 lines.push(...curvedTable(results.curved));
+lines.push(...realPhotosTable(results.real));
 if (results.pdf.length) {
   lines.push('### PDF (app: pdf.js 6 in its worker in Chromium; native: pdftotext)', '');
   lines.push('| PDF | pages | app | pages/s | pdftotext | ratio | app words in pdftotext | pdftotext words in app | browser peak MB | pdftotext peak MB | longest main-thread task |');
@@ -438,7 +452,7 @@ console.log(`\n${table}`);
 const header = [
   '# Benchmarks',
   '',
-  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,orient,webkit,lang,curved,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
+  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,orient,webkit,lang,curved,real,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder, \`BENCH_REAL_PHOTOS\` for the real photos' and \`BENCH_REAL_LIMIT\` for a subset of them).`,
   `The machine is shared and noisy (load average ${loadAtStart.toFixed(0)} at the start of this run and ${loadavg()[0].toFixed(0)} at its end, on ${cpus().length} cores): compare the ratios measured in the same run rather than absolute times.`,
   '',
   '',
@@ -449,4 +463,5 @@ else {
   // A part run alone puts its own table in place of the one before, where the file has it.
   if (results.polarity) replaceSection(join(root, 'BENCHMARKS.md'), polarityTable(results.polarity));
   if (results.curved) replaceSection(join(root, 'BENCHMARKS.md'), curvedTable(results.curved));
+  if (results.real) replaceSection(join(root, 'BENCHMARKS.md'), realPhotosTable(results.real));
 }
