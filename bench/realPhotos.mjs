@@ -50,8 +50,9 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
     .filter((f) => f.endsWith('.jpg') && existsSync(join(photos, f.replace(/\.jpg$/, '.txt'))))
     .sort();
   let names = all;
-  // A subset spread over the kinds while the part is being worked on.
-  if (limit > 0 && limit < all.length) names = all.filter((_, i) => i % Math.ceil(names.length / limit) === 0).slice(0, limit);
+  // A subset while the part is being worked on, spread over the kinds: the names go by document,
+  // six photos each, so a stride of 13 takes a new deformation and light each time.
+  if (limit > 0 && limit < all.length) names = [...new Set(Array.from({ length: limit }, (_, i) => all[(i * 13) % all.length]))].sort();
   const book = await bookPage12mp(browser, data, join(out, 'orientation'));
   cpSync(book.file, join(served, book.name));
 
