@@ -1,11 +1,11 @@
 // Pages that are not flat: 12-MP photos of book pages and of the two-column 8087 page, flat,
-// bowed and curled near the spine (drawn by curvedPages.mjs), read by the app with its line
-// straightening and its line-by-line second reading, and by the same build with both switched
-// off, in turns in the same page. Then the bench's flat images the same way, so that what
+// bowed and curled near the spine, and of two two-column pages bowed across both columns
+// (drawn by curvedPages.mjs), read by the app with its line straightening and its line-by-line
+// second reading, and by the same build with both switched off, in turns in the same page. Then the bench's flat images the same way, so that what
 // straight pages lose (time, CER) is measured in the same run. Returns the rows; `curvedTable` makes the table.
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeCurvedPhotos } from './curvedPages.mjs';
+import { KIND_LABELS, makeCurvedPhotos } from './curvedPages.mjs';
 import { drawTextPhoto } from '../scripts/text-photo.mjs';
 import { errorRates, gibberishShare, median, round, wordRecall } from './lib.mjs';
 
@@ -24,7 +24,7 @@ export async function benchCurved({ browser, benchUrl, data, out, root, rounds, 
   const items = photos.map((p) => {
     const name = p.file.split('/').at(-1);
     cpSync(p.file, join(served, name));
-    return { group: 'curved', page: p.page, kind: p.kind, url: `/data/curved/${name}`, truth: p.truth };
+    return { group: 'curved', page: p.page, kind: KIND_LABELS[p.kind] ?? p.kind, url: `/data/curved/${name}`, truth: p.truth };
   });
   for (const image of readdirSync(join(data, 'ocr')).filter((f) => /\.(png|jpe?g)$/.test(f)).sort()) {
     const truth = readFileSync(join(data, 'ocr', image.startsWith('photo-8087') ? '8087_054.3B.txt' : image.replace(/\.\w+$/, '.txt')), 'utf8');
