@@ -1,23 +1,27 @@
 import type { GreyImage } from '../greyImage';
 import type { RgbaImage } from './rgbaImage';
 
+/** Print covers at most this share of a line's box; the detector's boxes reach past the letters. */
+const MAX_INK_SHARE = 0.35;
+
 /**
  * The line in grey, as tesseract reads it best: dark print on even white. Each colour channel
- * (and their luma) is turned over where its print is lighter than its ground (white on a coloured
- * header bar), divided by its own blurred background (shadows, tinted light, a crease's shade),
- * and the one whose print stands out most is kept: red print on white, or black print under a
- * yellow lamp, shows best in one channel, not in their mean.
+ * (and their luma), as it is and turned over (white print on a coloured header bar), is divided
+ * by its own background (shadows, tinted light, a crease's shade), and the one whose print stands
+ * out most is kept: red print on white, or black print under a yellow lamp, shows best in one
+ * channel, not in their mean. Print is the minority of a line's pixels, so the right way round
+ * leaves most of the line white, and the wrong way most of it dark.
  */
 export function flattenLine(line: RgbaImage): GreyImage {
   const { width, height } = line;
   let best: { data: Uint8Array; contrast: number } | undefined;
   for (const channel of channelsOf(line)) {
-    const ground = percentile(channel, 0.5);
-    // Print is the minority of a line's pixels, so the median is its ground.
-    if (percentile(channel, 0.98) - ground > ground - percentile(channel, 0.02)) invert(channel);
-    const flat = divideByBackground(channel, width, height);
-    const contrast = percentile(flat, 0.5) - percentile(flat, 0.05);
-    if (!best || contrast > best.contrast) best = { data: flat, contrast };
+    for (const candidate of [channel, invert(Uint8Array.from(channel))]) {
+      const flat = divideByBackground(candidate, width, height);
+      // Turned the wrong way round, part of the line's ground comes out dark: more than print ever covers.
+      const contrast = percentile(flat, MAX_INK_SHARE) < 160 ? 0 : percentile(flat, 0.5) - percentile(flat, 0.05);
+      if (!best || contrast > best.contrast) best = { data: flat, contrast };
+    }
   }
   return { width, height, data: best?.data ?? new Uint8Array(width * height).fill(255) };
 }
@@ -39,18 +43,21 @@ function channelsOf(line: RgbaImage): Uint8Array[] {
   return channels;
 }
 
-function invert(channel: Uint8Array): void {
+/** The channel turned over, in place. */
+function invert(channel: Uint8Array): Uint8Array {
   for (let i = 0; i < channel.length; i += 1) channel[i] = 255 - (channel[i] ?? 0);
+  return channel;
 }
 
 /**
- * The channel divided by its background: the largest value near each pixel (print removed),
- * smoothed. The window is a third of the line's height, wider than a stroke, narrower than the
- * gaps between words and the room above and below the letters.
+ * The channel divided by its background: its closing (the largest value near each pixel, print
+ * removed, then the smallest near that, so that the edge of a cast shadow stays where it is),
+ * lightly smoothed. The window is a third of the line's height, wider than a stroke.
  */
 function divideByBackground(channel: Uint8Array, width: number, height: number): Uint8Array {
   const radius = Math.max(2, Math.round(height / 3));
-  const background = boxMean(maxFilter(channel, width, height, radius), width, height, radius);
+  const closed = invert(maxFilter(invert(maxFilter(channel, width, height, radius)), width, height, radius));
+  const background = boxMean(closed, width, height, Math.max(1, Math.round(radius / 3)));
   const out = new Uint8Array(channel.length);
   for (let i = 0; i < out.length; i += 1) out[i] = Math.min(255, Math.round((255 * (channel[i] ?? 0)) / Math.max(1, background[i] ?? 0)));
   return out;
