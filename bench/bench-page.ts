@@ -1,5 +1,6 @@
 // The app's own OCR and PDF code, exposed to the benchmark driver. Built separately from the app.
-import { createTextRecogniser, engineModel } from '../src/Platform/Recogniser/TextRecogniser';
+import { createTextRecogniser, engineModel, type PhotoRoad } from '../src/Platform/Recogniser/TextRecogniser';
+import type { PhotoStage } from '../src/Platform/Recogniser/detect/detectedLine';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
 import { oldRecognise } from './oldRecogniser';
 import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prepareImage';
@@ -45,14 +46,25 @@ const bench = {
     return { ms, text, lines, longestTask: tasks.longest };
   },
   /** The app's photo road in `language`, with the turn to upright switched on or off (`orient`). */
-  async ocrWith(url: string, options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string }): Promise<OcrRun> {
+  async ocrWith(
+    url: string,
+    options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad },
+  ): Promise<OcrRun & { stages: [PhotoStage, number][] }> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
+    const stages: [PhotoStage, number][] = [];
     const started = performance.now();
-    const result = await createTextRecogniser(options.language ?? 'eng', { poolSize: options.poolSize, orient: options.orient, quickTurn: options.quickTurn, straighten: options.straighten }).processImage(file);
+    const result = await createTextRecogniser(options.language ?? 'eng', {
+      poolSize: options.poolSize,
+      orient: options.orient,
+      quickTurn: options.quickTurn,
+      straighten: options.straighten,
+      road: options.road,
+      onStage: (stage, stageMs) => stages.push([stage, stageMs]),
+    }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
-    return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest };
+    return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest, stages };
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
   async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {

@@ -17,7 +17,6 @@ import { importAgainOnFailure } from '../importAgain';
 import { engineToSpare, findTurn, type QuickTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
 import type { StageListener } from './detect/detectedLine';
-import { readByDetectedLines } from './road/detectRoad';
 
 export interface RecognisedLine {
   text: string;
@@ -165,6 +164,8 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
   };
   const detectRoad = async (file: Blob, onStatus?: StatusListener): Promise<RecognisedText> => {
     likelyPool(language, options.poolSize, options.langPath)?.grow();
+    // Loaded on first use: the detector's road is not on the way of the app's start.
+    const { readByDetectedLines } = await importAgainOnFailure(() => import('./road/detectRoad'));
     return readByDetectedLines(file, { pool: () => photoPool(onStatus), onStatus, onStage: options.onStage, timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
   };
   return {

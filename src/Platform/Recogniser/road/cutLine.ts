@@ -1,4 +1,4 @@
-import type { RgbaImage } from './rgbaImage';
+import type { RgbaImage } from '../detect/rgbaImage';
 import type { LineShape } from './lineShape';
 
 /**

@@ -94,7 +94,7 @@ describe('lines cut out of the photo where the detector found them', () => {
     ['a shadow cast across the middle of the lines', { degrees: -30, ground: '#8a8a8a', paper: '#ffffff', ink: '#303030', light: ['#ffffff', '#484848'], edge: true }],
   ])('reads every line of %s', async (_, look) => {
     const { file, boxes } = await photo(look);
-    const found = await photoLines(file, finding(boxes, 1600));
+    const found = await photoLines(file, finding(boxes, 1600), undefined);
     expect(found.stages.map(([stage]) => stage)).toEqual(['decode', 'detect', 'turn']);
     const read = await Promise.all(found.lines.map(async (line) => asOneLine(await engine.read(line.pgm, true)).text));
     LINES.forEach((truth, i) => expect(wordRecall(read[i] ?? '', truth), `${read[i]} for ${truth}`).toBe(1));
@@ -107,7 +107,7 @@ describe('lines cut out of the photo where the detector found them', () => {
     const found = await photoLines(file, (copy) => {
       copyWidth = copy.width;
       return finding(boxes, 1600)(copy);
-    });
+    }, undefined);
     expect(copyWidth).toBe(1280);
     const [first] = found.lines;
     expect(first?.shape.angle).toBeCloseTo((35 * Math.PI) / 180, 2);

@@ -1,5 +1,5 @@
 import type { GreyImage } from '../greyImage';
-import type { RgbaImage } from './rgbaImage';
+import type { RgbaImage } from '../detect/rgbaImage';
 
 /** Print covers at most this share of a line's box; the detector's boxes reach past the letters. */
 const MAX_INK_SHARE = 0.35;

@@ -1,15 +1,9 @@
 import { decodePhoto, makeContext } from '../prepareImage';
 import type { PhotoStage } from '../detect/detectedLine';
-import { cutLines } from './cutLines';
-import { DETECTOR_LONG_SIDE, findLines, type LineFinder } from './findLines';
-import { lineShape, type LineShape } from './lineShape';
-import type { RgbaImage } from './rgbaImage';
-
-/** A line found on the photo: its rectangle in the photo's pixels, and its picture for the engine. */
-export interface CutLine {
-  shape: LineShape;
-  pgm: Uint8Array;
-}
+import { cutLines, type CutLine } from './cutLines';
+import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type TurnFinder } from './findLines';
+import { lineShape } from './lineShape';
+import type { RgbaImage } from '../detect/rgbaImage';
 
 export interface PhotoLines {
   lines: CutLine[];
@@ -19,9 +13,9 @@ export interface PhotoLines {
 
 /**
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
- * cut out of the full-resolution photo, set level and flattened.
+ * cut out of the full-resolution photo, set level, set the right way up, and flattened.
  */
-export async function photoLines(file: Blob, find: LineFinder = findLines): Promise<PhotoLines> {
+export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned): Promise<PhotoLines> {
   const stages: [PhotoStage, number][] = [];
   let started = performance.now();
   const lap = (stage: PhotoStage): void => {
@@ -44,9 +38,9 @@ export async function photoLines(file: Blob, find: LineFinder = findLines): Prom
   lap('detect');
   const toPhoto = photo.width / copy.width;
   const shapes = found.map((line) => lineShape(line, toPhoto));
-  const pgms = cutLines(photo, shapes);
+  const lines = await cutLines(photo, shapes, turned);
   lap('turn');
-  return { lines: shapes.map((shape, i) => ({ shape, pgm: pgms[i] ?? new Uint8Array() })), stages };
+  return { lines, stages };
 }
 
 /** The bitmap's pixels at `scale`, on white paper (a transparent PNG's text stays dark on light). */
