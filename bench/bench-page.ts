@@ -1,13 +1,12 @@
 // The app's own OCR and PDF code, exposed to the benchmark driver. Built separately from the app.
-import { createTextRecogniser, engineModel } from '../src/Platform/Recogniser/TextRecogniser';
+import { createTextRecogniser, engineModel, type PhotoRoad } from '../src/Platform/Recogniser/TextRecogniser';
+import type { PhotoStage, StageListener } from '../src/Platform/Recogniser/detect/detectedLine';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
 import { oldRecognise } from './oldRecogniser';
 import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prepareImage';
 import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
 import { startEngine } from '../src/Platform/Recogniser/ocrEngine';
-import type { PhotoRoad } from '../src/Platform/Recogniser/TextRecogniser';
-import type { PhotoStage, StageListener } from '../src/Platform/Recogniser/detect/detectedLine';
 
 interface LongTasks {
   longest: number;
@@ -28,8 +27,6 @@ interface OcrRun {
   text: string;
   lines: { text: string; confidence: number }[];
   longestTask: number;
-  /** Each stage's time as the recogniser told it, in the order told (`ocrWith` only). */
-  stages?: { stage: PhotoStage; ms: number }[];
 }
 
 const bench = {
@@ -49,23 +46,28 @@ const bench = {
     return { ms, text, lines, longestTask: tasks.longest };
   },
   /**
-   * The app's photo road in `language`, with the turn to
-   * upright switched on or off (`orient`), by the road asked for; each stage's time is returned.
+   * The app's photo road in `language`, with the turn to upright switched on or off (`orient`),
+   * by the road asked for; each stage's time is returned, and told to `onStage` where given.
    */
   async ocrWith(
     url: string,
     options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; onStage?: StageListener },
-  ): Promise<OcrRun> {
+  ): Promise<OcrRun & { stages: [PhotoStage, number][] }> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
-    const stages: { stage: PhotoStage; ms: number }[] = [];
-    const onStage: StageListener = (stage, ms) => {
-      stages.push({ stage, ms });
-      options.onStage?.(stage, ms);
-    };
     tasks.longest = 0;
+    const stages: [PhotoStage, number][] = [];
     const started = performance.now();
-    const recogniser = createTextRecogniser(options.language ?? 'eng', { poolSize: options.poolSize, orient: options.orient, quickTurn: options.quickTurn, straighten: options.straighten, road: options.road, onStage });
-    const result = await recogniser.processImage(file);
+    const result = await createTextRecogniser(options.language ?? 'eng', {
+      poolSize: options.poolSize,
+      orient: options.orient,
+      quickTurn: options.quickTurn,
+      straighten: options.straighten,
+      road: options.road,
+      onStage: (stage, stageMs) => {
+        stages.push([stage, stageMs]);
+        options.onStage?.(stage, stageMs);
+      },
+    }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest, stages };

@@ -4,7 +4,7 @@
 // by the detector's road (`road: 'detect'`, where the build has it) and by native tesseract, and
 // the bench's 12-MP book page is read by today's road between them: the goal's time is the app's
 // own time on that page. Returns the rows; `realPhotosTable` makes the section.
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { bookPage12mp } from './orientation.mjs';
 import { gibberishShare, median, round, timed, wordRecall } from './lib.mjs';
@@ -35,7 +35,7 @@ function scored(truth, run) {
 /** Each stage's milliseconds, a stage told twice counted twice. */
 function stageTotals(stages = []) {
   const totals = {};
-  for (const { stage, ms } of stages) totals[stage] = (totals[stage] ?? 0) + ms;
+  for (const [stage, ms] of stages) totals[stage] = (totals[stage] ?? 0) + ms;
   return totals;
 }
 
@@ -44,7 +44,11 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
     console.log(`real photos: ${photos} is not there; part skipped`);
     return undefined;
   }
-  const served = join(out, 'dist', 'data', 'real');
+  // Served through a link, so that no photo is copied.
+  const link = join(out, 'dist', 'data', 'real-photos');
+  rmSync(link, { force: true, recursive: true });
+  symlinkSync(photos, link);
+  const served = join(out, 'dist', 'data', 'real-book');
   mkdirSync(served, { recursive: true });
   const all = readdirSync(photos)
     .filter((f) => f.endsWith('.jpg') && existsSync(join(photos, f.replace(/\.jpg$/, '.txt'))))
@@ -68,7 +72,7 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
       return { seconds: 0, text: '', stages: {}, error: String(error).split('\n')[0] };
     }
   };
-  const bookUrl = `/data/real/${book.name}`;
+  const bookUrl = `/data/real-book/${book.name}`;
   // The first read starts the engines; every read after it is warm.
   await read(bookUrl, 'layout');
   const bookTimes = [];
@@ -84,9 +88,7 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
   for (const [i, name] of names.entries()) {
     const base = name.replace(/\.jpg$/, '');
     const truth = readFileSync(join(photos, `${base}.txt`), 'utf8');
-    const target = join(served, name);
-    if (!existsSync(target)) cpSync(join(photos, name), target);
-    const url = `/data/real/${name}`;
+    const url = `/data/real-photos/${name}`;
     const runs = {};
     // In turns, so that both roads see the machine as it is at the time.
     const order = i % 2 ? ['detect', 'layout'] : ['layout', 'detect'];
@@ -117,6 +119,8 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
   }
   while (bookTimes.length < BOOK_READS) await readBook();
   await context.close();
+  // Nothing that cleans the build's folder later should find its way to the photos.
+  rmSync(link, { force: true });
   return { rows, bookSeconds: median(bookTimes), bookTimes, detectRoad: detectRoad === true, subset: names.length < all.length };
 }
 
@@ -182,12 +186,15 @@ export function realPhotosTable(result) {
     lines.push(`| ${r.name} | ${of((x) => pct(x.recall))} | ${of((x) => pct(x.notOnPage))} | ${of((x) => `${round(x.seconds)} s`)} |`);
   }
   lines.push('', "#### Stage times of every photo (ms; today's road, then the new road's where it ran; a stage run twice is summed; find and the upright page's layout run while the page is prepared, so stages may overlap)", '');
-  lines.push(`| photo | road | ${STAGES.join(' | ')} | whole photo |`, `|---|---|${STAGES.map(() => '---').join('|')}|---|`);
+  // Stages a road tells beyond the known ones get columns of their own.
+  const told = new Set(rows.flatMap((r) => ['old', 'new'].flatMap((road) => Object.keys(r[road]?.stages ?? {}))));
+  const stages = [...STAGES, ...[...told].filter((stage) => !STAGES.includes(stage))];
+  lines.push(`| photo | road | ${stages.join(' | ')} | whole photo |`, `|---|---|${stages.map(() => '---').join('|')}|---|`);
   for (const r of rows) {
     for (const road of ['old', 'new']) {
       const run = r[road];
       if (!run) continue;
-      const cells = STAGES.map((stage) => (run.stages[stage] === undefined ? '–' : String(Math.round(run.stages[stage]))));
+      const cells = stages.map((stage) => (run.stages[stage] === undefined ? '–' : String(Math.round(run.stages[stage]))));
       lines.push(`| ${r.name} | ${road === 'old' ? 'today' : 'new'} | ${cells.join(' | ')} | ${Math.round(run.seconds * 1000)} |`);
     }
   }

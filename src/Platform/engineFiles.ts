@@ -8,6 +8,8 @@ export interface EngineFiles {
   worker: string;
   core: string;
   models: Readonly<Record<string, string>>;
+  /** The text detector's runtime folder (its loader and wasm) and its two model files. */
+  detect: { runtime: string; detector: string; classifier: string };
 }
 
 declare const __ENGINE_FILES__: EngineFiles;

@@ -166,11 +166,33 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
     });
     return pool;
   };
+  /** The pool for the photo's language, once it is settled (the device's, unless one was asked for). */
+  const photoPool = async (onStatus?: StatusListener): Promise<EnginePool> => {
+    const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels')) : undefined;
+    const code = models ? await models.languageForPhoto(onStatus) : (language ?? DEFAULT_LANGUAGE);
+    if (!poolFor(code, options.poolSize, options.langPath).ready) onStatus?.('Starting the text reader');
+    return models ? models.startWithModel(code, startPool) : startPool(code);
+  };
+  const detectRoad = async (file: Blob, onStatus?: StatusListener): Promise<RecognisedText> => {
+    likelyPool(language, options.poolSize, options.langPath)?.grow();
+    // Loaded on first use: the detector's road is not on the way of the app's start.
+    const { readByDetectedLines } = await importAgainOnFailure(() => import('./road/detectRoad'));
+    return readByDetectedLines(file, { pool: () => photoPool(onStatus), onStatus, onStage: options.onStage, timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
+  };
   const { onStage } = options;
   return {
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
       photosBeingRead += 1;
+      if (options.road === 'detect') {
+        try {
+          return await detectRoad(file, onStatus);
+        } catch (error) {
+          throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
+        } finally {
+          photosBeingRead -= 1;
+        }
+      }
       let page: PreparedPage | undefined;
       try {
         // The other engines start while the photo is prepared.

@@ -1,0 +1,87 @@
+// node bench/realPhotosQuick.mjs: both photo roads on ../shared/real-photos (read in place, never
+// copied) and on the bench's page photos, in headless Chromium. Prints, per photo and on average,
+// word recall, the share of words read that are not on the page, the time, and where the time
+// went. QUICK_ONLY=regex picks photos; QUICK_ROADS=detect runs one road; QUICK_SKIP_BUILD=1 reuses
+// the last build.
+import { chromium } from 'playwright';
+import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
+import { join, dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
+import { gibberishShare, median, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const shared = resolve(root, '..', 'shared');
+const PORT = Number(process.env.QUICK_PORT ?? 4791);
+const only = process.env.QUICK_ONLY ? new RegExp(process.env.QUICK_ONLY) : undefined;
+const roads = (process.env.QUICK_ROADS ?? 'layout,detect').split(',');
+
+if (!process.env.QUICK_SKIP_BUILD) {
+  if (spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
+}
+const dist = join(root, 'bench', 'out', 'dist');
+// Served through links, so that no photo is copied.
+for (const [name, target] of [
+  ['real', join(shared, 'real-photos')],
+  ['pages', join(shared, 'bench', 'ocr')],
+]) {
+  rmSync(join(dist, name), { force: true, recursive: false });
+  mkdirSync(dist, { recursive: true });
+  symlinkSync(target, join(dist, name));
+}
+
+const photos = [
+  ...readdirSync(join(shared, 'real-photos'))
+    .filter((f) => f.endsWith('.jpg'))
+    .map((f) => ({ set: 'real', name: f, truth: join(shared, 'real-photos', f.replace(/\.jpg$/, '.txt')) })),
+  ...['photo-8087-1000.jpg', 'photo-8087-2000.jpg', 'photo-8087-3000.jpg', 'photo-8087-4000.jpg', 'phototest.png', 'eurotext.png'].map((f) => ({
+    set: 'pages',
+    name: f,
+    truth: join(shared, 'bench', 'ocr', f.startsWith('photo-8087') ? '8087_054.3B.txt' : f.replace(/\.png$/, '.txt')),
+  })),
+].filter((p) => existsSync(p.truth) && (!only || only.test(p.name)));
+
+const server = startServer(root, 'bench/out/dist', PORT);
+process.on('exit', () => server.kill());
+await waitForUrl(`http://127.0.0.1:${PORT}/bench/bench.html`);
+const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
+const page = await (await browser.newContext()).newPage();
+await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
+await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+
+const rows = [];
+for (const photo of photos) {
+  const truth = readFileSync(photo.truth, 'utf8');
+  const row = { ...photo };
+  for (const road of roads) {
+    const url = `/${photo.set}/${photo.name}`;
+    const run = await page.evaluate(({ url, road }) => window.bench.ocrWith(url, { road }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })), { url, road });
+    const stages = {};
+    for (const [stage, ms] of run.stages) stages[stage] = (stages[stage] ?? 0) + ms;
+    row[road] = { recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), ms: run.ms, stages, error: run.error };
+  }
+  rows.push(row);
+  const cell = (r) => (r ? `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(1).padStart(5)} s${r.error ? ' ' + r.error : ''}` : '');
+  const stages = row.detect ? Object.entries(row.detect.stages).map(([s, ms]) => `${s} ${Math.round(ms)}`).join(' ') : '';
+  console.log(`${photo.name.padEnd(42)} ${roads.map((r) => cell(row[r])).join('  |  ')}  ${stages}`);
+}
+await browser.close();
+
+const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+for (const set of ['real', 'pages']) {
+  const of = rows.filter((r) => r.set === set);
+  if (of.length === 0) continue;
+  console.log(`\n${set}: ${of.length} photos (recall, not on the page, time: mean / worst / median)`);
+  for (const road of roads) {
+    const rs = of.map((r) => r[road]);
+    console.log(
+      `  ${road.padEnd(7)} recall ${round(100 * mean(rs.map((r) => r.recall)), 1)} % (lowest ${round(100 * Math.min(...rs.map((r) => r.recall)), 1)} %, under 60 %: ${rs.filter((r) => r.recall < 0.6).length})` +
+        `  not on the page ${round(100 * mean(rs.map((r) => r.junk)), 1)} % (worst ${round(100 * Math.max(...rs.map((r) => r.junk)), 1)} %)  time median ${round(median(rs.map((r) => r.ms)) / 1000, 2)} s, worst ${round(Math.max(...rs.map((r) => r.ms)) / 1000, 2)} s`,
+    );
+    const stages = {};
+    for (const r of rs) for (const [s, ms] of Object.entries(r.stages)) (stages[s] ??= []).push(ms);
+    console.log(`          stage medians: ${Object.entries(stages).map(([s, ms]) => `${s} ${Math.round(median(ms))} ms`).join(', ')}`);
+  }
+}
+process.exit(0);
