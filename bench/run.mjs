@@ -463,5 +463,6 @@ else {
   // A part run alone puts its own table in place of the one before, where the file has it.
   if (results.polarity) replaceSection(join(root, 'BENCHMARKS.md'), polarityTable(results.polarity));
   if (results.curved) replaceSection(join(root, 'BENCHMARKS.md'), curvedTable(results.curved));
-  if (results.real) replaceSection(join(root, 'BENCHMARKS.md'), realPhotosTable(results.real));
+  // A subset of the real photos is for working on the part, not for the record.
+  if (results.real && !results.real.subset) replaceSection(join(root, 'BENCHMARKS.md'), realPhotosTable(results.real));
 }
