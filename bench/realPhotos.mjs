@@ -73,17 +73,19 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
     }
   };
   const bookUrl = `/data/real-book/${book.name}`;
-  // The first read starts the engines; every read after it is warm.
+  // The first reads start the engines, and the detector where there is one; every read after them is warm.
   await read(bookUrl, 'layout');
+  // Until the detector's road is built the option is not honoured: today's road runs, and no
+  // stage of the detector's own is told.
+  const probe = await read(bookUrl, 'detect');
+  const detectRoad = probe.error === undefined && (probe.stages.detect !== undefined || (Object.keys(probe.stages).length > 0 && probe.stages.layout === undefined));
+  if (!detectRoad) console.log(`real photos: the detector's road is not in this build${probe.error ? ` (${probe.error})` : ''}; its columns say n/a`);
   const bookTimes = [];
   const readBook = async () => {
     const run = await read(bookUrl, 'layout');
     if (run.error === undefined) bookTimes.push(run.seconds);
   };
   await readBook();
-  // Until the detector's road is built the option is not honoured: today's road runs, and
-  // no stage of its own is told. Asked once, on the first photo.
-  let detectRoad;
   const rows = [];
   for (const [i, name] of names.entries()) {
     const base = name.replace(/\.jpg$/, '');
@@ -92,18 +94,7 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
     const runs = {};
     // In turns, so that both roads see the machine as it is at the time.
     const order = i % 2 ? ['detect', 'layout'] : ['layout', 'detect'];
-    for (const road of order) {
-      if (road === 'detect' && detectRoad === false) continue;
-      const run = await read(url, road);
-      if (road === 'detect' && detectRoad === undefined) {
-        detectRoad = run.error === undefined && (run.stages.detect !== undefined || (Object.keys(run.stages).length > 0 && run.stages.layout === undefined));
-        if (!detectRoad) {
-          console.log(`real photos: the detector's road is not in this build${run.error ? ` (${run.error})` : ''}; its columns say n/a`);
-          continue;
-        }
-      }
-      runs[road] = run;
-    }
+    for (const road of order) if (road === 'layout' || detectRoad) runs[road] = await read(url, road);
     const native = timed('tesseract', [join(photos, name), 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', 'eng'], { OMP_THREAD_LIMIT: '1' });
     const row = {
       name: base,
@@ -121,7 +112,7 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
   await context.close();
   // Nothing that cleans the build's folder later should find its way to the photos.
   rmSync(link, { force: true });
-  return { rows, bookSeconds: median(bookTimes), bookTimes, detectRoad: detectRoad === true, subset: names.length < all.length };
+  return { rows, bookSeconds: median(bookTimes), bookTimes, detectRoad, subset: names.length < all.length };
 }
 
 const pct = (x) => `${(100 * x).toFixed(1)} %`;
