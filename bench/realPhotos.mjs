@@ -160,7 +160,7 @@ export function realPhotosTable(result) {
     '',
     '#### Per kind (means; an invoice counts in its deformation and in its light)',
     '',
-    '| kind | photos | recall today / new / native | not on page today / new / native | time today / new / native |',
+    '| kind | photos | recall today / new / native | not on page today / new / native | median time today / new / native |',
     '|---|---|---|---|---|',
   ];
   const slash = (values) => values.join(' / ');
