@@ -20,6 +20,13 @@ const TEXT_BLOCK_TYPES = new Set<number>([1, 2, 3, 5, 6, 7, 8]);
 export interface ReadLine {
   text: string;
   confidence: number;
+  /** The line's words with the engine's confidence in each, where it read them one by one. */
+  words?: ReadWord[];
+}
+
+export interface ReadWord {
+  text: string;
+  confidence: number;
 }
 
 /** One tesseract worker with its model loaded. */
@@ -87,7 +94,7 @@ interface JsonBox {
 interface JsonBlock {
   blocktype?: number;
   bbox?: JsonBox;
-  paragraphs?: { lines?: { bbox: JsonBox; text?: string; confidence?: number }[] }[];
+  paragraphs?: { lines?: { bbox: JsonBox; text?: string; confidence?: number; words?: { text?: string; confidence?: number }[] }[] }[];
 }
 
 const box = (b: JsonBox): Box => ({ x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1 });
@@ -188,7 +195,11 @@ function wrap(worker: TesseractWorker, spawned: Worker[]): OcrEngine {
       return blocks
         .flatMap((b) => b.paragraphs ?? [])
         .flatMap((p) => p.lines ?? [])
-        .map((l) => ({ text: (l.text ?? '').replace(/\n+$/, ''), confidence: l.confidence ?? 0 }));
+        .map((l) => ({
+          text: (l.text ?? '').replace(/\n+$/, ''),
+          confidence: l.confidence ?? 0,
+          ...(oneLine && l.words ? { words: l.words.map((w) => ({ text: w.text ?? '', confidence: w.confidence ?? 0 })) } : {}),
+        }));
     },
     end() {
       broken?.(new Error('ended'));
