@@ -79,7 +79,7 @@ const bench = {
     detectEngine ??= startEngine(engineModel('eng'));
     const engine = await detectEngine;
     const out: { score: number; read: ReadLine }[] = [];
-    for (const line of found.lines) out.push({ score: line.score, read: asOneLine(await engine.read(line.pgm, !line.several)) });
+    for (const line of found.lines) out.push({ score: line.score, read: asOneLine(await engine.read(line.pgm, !line.several, true)) });
     return out;
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */

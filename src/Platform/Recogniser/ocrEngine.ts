@@ -33,8 +33,8 @@ export interface ReadWord {
 export interface OcrEngine {
   /** The page layout alone (blocks and lines, in reading order), without recognition. */
   layout(pgm: Uint8Array): Promise<LayoutBlock[]>;
-  /** The lines of a small picture holding a few lines of one block, or of one line (`oneLine`). */
-  read(pgm: Uint8Array, oneLine?: boolean): Promise<ReadLine[]>;
+  /** The lines of a small picture holding a few lines of one block, or of one line (`oneLine`); with their words where asked. */
+  read(pgm: Uint8Array, oneLine?: boolean, words?: boolean): Promise<ReadLine[]>;
   /** Ends the worker; what it was doing is dropped. */
   end(): void;
 }
@@ -188,7 +188,7 @@ function wrap(worker: TesseractWorker, spawned: Worker[]): OcrEngine {
         ...(b.bbox ? { box: box(b.bbox) } : {}),
       }));
     },
-    async read(pgm, oneLine = false) {
+    async read(pgm, oneLine = false, words = false) {
       const mode = oneLine ? { tessedit_pageseg_mode: '7' } : {};
       const result = await run(worker.recognize(pgm as unknown as Blob, mode as object, { blocks: true, text: false }));
       const blocks = (result.data.blocks ?? []) as unknown as JsonBlock[];
@@ -198,7 +198,7 @@ function wrap(worker: TesseractWorker, spawned: Worker[]): OcrEngine {
         .map((l) => ({
           text: (l.text ?? '').replace(/\n+$/, ''),
           confidence: l.confidence ?? 0,
-          ...(oneLine && l.words ? { words: l.words.map((w) => ({ text: w.text ?? '', confidence: w.confidence ?? 0 })) } : {}),
+          ...(words && l.words ? { words: l.words.map((w) => ({ text: w.text ?? '', confidence: w.confidence ?? 0 })) } : {}),
         }));
     },
     end() {

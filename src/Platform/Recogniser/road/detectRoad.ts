@@ -35,7 +35,7 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
   let done = 0;
   const read = await pool.run(
     // A box of several lines is read as a block of them, in page mode 6.
-    found.lines.map((line) => (engine) => engine.read(line.pgm, !line.several)),
+    found.lines.map((line) => (engine) => engine.read(line.pgm, !line.several, true)),
     {
       timeoutMs: options.timeoutMs,
       deadlineMs: options.deadlineMs,
