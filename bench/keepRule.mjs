@@ -3,7 +3,7 @@
 // Reads every photo's detected lines once, then tries each rule on what was read.
 // KEEP_ONLY=regex picks photos; QUICK_SKIP_BUILD=1 reuses the last bench build.
 import { chromium } from 'playwright';
-import { readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
@@ -32,11 +32,17 @@ await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
 await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
 
 const photos = readdirSync(photosDir).filter((f) => f.endsWith('.jpg') && (!only || only.test(f)));
-const read = [];
-for (const name of photos) {
-  const lines = await page.evaluate((url) => window.bench.detectedLines(url), `/real/${name}`);
-  read.push({ name, truth: readFileSync(join(photosDir, name.replace(/\.jpg$/, '.txt')), 'utf8'), lines });
-  process.stdout.write('.');
+// What was read is kept under bench/out (never committed), so that other rules can be tried on it with KEEP_AGAIN=1.
+const cache = join(root, 'bench', 'out', 'keep-lines.json');
+let read = [];
+if (process.env.KEEP_AGAIN && existsSync(cache)) read = JSON.parse(readFileSync(cache, 'utf8'));
+else {
+  for (const name of photos) {
+    const lines = await page.evaluate((url) => window.bench.detectedLines(url), `/real/${name}`);
+    read.push({ name, truth: readFileSync(join(photosDir, name.replace(/\.jpg$/, '.txt')), 'utf8'), lines });
+    process.stdout.write('.');
+  }
+  writeFileSync(cache, JSON.stringify(read));
 }
 await browser.close();
 console.log();
@@ -50,9 +56,9 @@ function kept(line, rule) {
 }
 const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 const results = [];
-for (const score of [0, 0.5, 0.6, 0.7]) {
-  for (const line of [0, 30, 50, 60]) {
-    for (const word of [0, 30, 50, 60, 70, 80]) {
+for (const score of [0, 0.6, 0.7]) {
+  for (const line of [0, 10, 20, 30, 40, 50, 60]) {
+    for (const word of [0, 20, 30, 40, 50, 60, 70]) {
       const rule = { score, line, word };
       const per = read.map((p) => {
         const text = p.lines.map((l) => kept(l, rule)).filter((t) => t !== undefined).join('\n');
@@ -64,7 +70,7 @@ for (const score of [0, 0.5, 0.6, 0.7]) {
 }
 results.sort((a, b) => b.recall - a.recall);
 console.log(`${read.length} photos; rules by recall (score, line, word floors: recall, not on the page mean / worst, photos under 60 %)`);
-for (const r of results.filter((r) => r.junk <= 0.12).slice(0, 25).concat(results.filter((r) => r.rule.score === 0 && r.rule.line === 0 && r.rule.word === 0))) {
+for (const r of results.filter((r) => r.rule.score === 0 || r.junk <= 0.1)) {
   console.log(`  score ${r.rule.score} line ${r.rule.line} word ${r.rule.word}: ${round(100 * r.recall, 1)} %, ${round(100 * r.junk, 1)} % / ${round(100 * r.worstJunk, 1)} %, ${r.under60}`);
 }
 process.exit(0);

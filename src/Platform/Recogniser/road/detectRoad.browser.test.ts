@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTextRecogniser, endRecognisers, type RecognisedText } from '../TextRecogniser';
 import type { PhotoStage } from '../detect/detectedLine';
+import { PHOTO_UNREADABLE } from '../prepareImage';
 import { gibberishShare, wordRecall } from '../../../testing/readingScores';
 import tiltedUrl from '../../../../tests/fixtures/photo-tilted-35.jpg?url';
 import tiltedTruth from '../../../../tests/fixtures/photo-tilted-35.txt?raw';
@@ -49,6 +50,12 @@ describe('the detected-line road, with the real detector and engines', () => {
     expect(order.map(at)).not.toContain(-1);
     expect(order.map(at)).toEqual([...order.map(at)].sort((a, b) => a - b));
   }, 120_000);
+
+  it('fails a file that is no photo with the words the user is shown', async () => {
+    const broken = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])], { type: 'image/jpeg' });
+    const reading = createTextRecogniser('eng', { road: 'detect', poolSize: 1 }).processImage(broken);
+    await expect(reading).rejects.toMatchObject({ name: 'AppError', userMessage: PHOTO_UNREADABLE });
+  });
 
   it('finds no line on a photo without text', async () => {
     expect((await readByDetector(noTextUrl)).result.blocks).toEqual([]);

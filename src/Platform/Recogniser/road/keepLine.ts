@@ -10,8 +10,13 @@ export interface KeepRule {
   score: number;
 }
 
-/** Measured on the real photos with the quick bench (see BENCHMARKS.md). */
-export const KEEP: KeepRule = { line: 0, word: 0, score: 0 };
+/**
+ * Measured on the 72 real photos (bench/keepRule.mjs): nothing dropped, 71.7 % of the words read
+ * and 22.1 % of what is read not on the page; lines under 30 and words under 30 dropped, 69.0 %
+ * and 15.9 %; higher floors cost recall faster than they drop junk (50/50: 65.0 % and 11.3 %),
+ * and the detector's score tells nothing the engine's confidence does not.
+ */
+export const KEEP: KeepRule = { line: 30, word: 30, score: 0 };
 
 /**
  * What is worth saying of a detected line: nothing where the detector barely saw text or the
