@@ -6,7 +6,9 @@ import { oldRecognise } from './oldRecogniser';
 import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prepareImage';
 import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
-import { startEngine } from '../src/Platform/Recogniser/ocrEngine';
+import { startEngine, type OcrEngine, type ReadLine } from '../src/Platform/Recogniser/ocrEngine';
+import { photoLines } from '../src/Platform/Recogniser/road/photoLines';
+import { asOneLine } from '../src/Platform/Recogniser/road/joinLines';
 
 interface LongTasks {
   longest: number;
@@ -28,6 +30,8 @@ interface OcrRun {
   lines: { text: string; confidence: number }[];
   longestTask: number;
 }
+
+let detectEngine: Promise<OcrEngine> | undefined;
 
 const bench = {
   /**
@@ -71,6 +75,18 @@ const bench = {
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
     return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest, stages };
+  },
+  /**
+   * The detector's lines of a photo as each was read, before any is dropped: what the bench
+   * measures the rule for keeping lines and words against.
+   */
+  async detectedLines(url: string): Promise<{ score: number; read: ReadLine }[]> {
+    const found = await photoLines(await fetchFile(url, 'photo'));
+    detectEngine ??= startEngine(engineModel('eng'));
+    const engine = await detectEngine;
+    const out: { score: number; read: ReadLine }[] = [];
+    for (const line of found.lines) out.push({ score: line.score, read: asOneLine(await engine.read(line.pgm, !line.several, true)) });
+    return out;
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
   async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {

@@ -50,6 +50,7 @@ const page = await (await browser.newContext()).newPage();
 await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
 await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
 
+const SWEEP = [0, 20, 30, 40, 50, 60, 70];
 const rows = [];
 for (const photo of photos) {
   const truth = readFileSync(photo.truth, 'utf8');
@@ -59,8 +60,14 @@ for (const photo of photos) {
     const run = await page.evaluate(({ url, road }) => window.bench.ocrWith(url, { road }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })), { url, road });
     const stages = {};
     for (const [stage, ms] of run.stages) stages[stage] = (stages[stage] ?? 0) + ms;
-    row[road] = { recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), ms: run.ms, stages, error: run.error };
+    row[road] = { recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), ms: run.ms, stages, error: run.error, text: run.text };
+    // What dropping the lines the engine rates below each confidence would give.
+    row[road].sweep = SWEEP.map((floor) => {
+      const kept = (run.lines ?? []).filter((l) => l.confidence >= floor).map((l) => l.text).join('\n');
+      return { recall: wordRecall(truth, kept), junk: gibberishShare(truth, kept) };
+    });
   }
+  if (process.env.QUICK_PRINT) for (const road of roads) console.log(`--- ${road}\n${row[road].text}`);
   rows.push(row);
   const cell = (r) => (r ? `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(1).padStart(5)} s${r.error ? ' ' + r.error : ''}` : '');
   const stages = row.detect ? Object.entries(row.detect.stages).map(([s, ms]) => `${s} ${Math.round(ms)}`).join(' ') : '';
@@ -79,6 +86,7 @@ for (const set of ['real', 'pages']) {
       `  ${road.padEnd(7)} recall ${round(100 * mean(rs.map((r) => r.recall)), 1)} % (lowest ${round(100 * Math.min(...rs.map((r) => r.recall)), 1)} %, under 60 %: ${rs.filter((r) => r.recall < 0.6).length})` +
         `  not on the page ${round(100 * mean(rs.map((r) => r.junk)), 1)} % (worst ${round(100 * Math.max(...rs.map((r) => r.junk)), 1)} %)  time median ${round(median(rs.map((r) => r.ms)) / 1000, 2)} s, worst ${round(Math.max(...rs.map((r) => r.ms)) / 1000, 2)} s`,
     );
+    console.log(`          lines under a confidence dropped: ${SWEEP.map((floor, i) => `${floor}: ${round(100 * mean(rs.map((r) => r.sweep[i].recall)), 1)} / ${round(100 * mean(rs.map((r) => r.sweep[i].junk)), 1)}`).join(', ')}`);
     const stages = {};
     for (const r of rs) for (const [s, ms] of Object.entries(r.stages)) (stages[s] ??= []).push(ms);
     console.log(`          stage medians: ${Object.entries(stages).map(([s, ms]) => `${s} ${Math.round(median(ms))} ms`).join(', ')}`);

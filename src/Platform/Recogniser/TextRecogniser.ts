@@ -17,6 +17,7 @@ import { importAgainOnFailure } from '../importAgain';
 import { engineToSpare, findTurn, type QuickTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
 import type { PhotoStage, StageListener } from './detect/detectedLine';
+import type { KeepRule } from './road/keepLine';
 
 export interface RecognisedLine {
   text: string;
@@ -102,6 +103,8 @@ export interface RecogniserOptions {
   road?: PhotoRoad;
   /** Told each stage's time (the bench prints where a photo's time goes). */
   onStage?: StageListener;
+  /** On the detector's road, what of each line is said (the bench measures the rule); by default the measured one. */
+  keep?: KeepRule;
 }
 
 export type PhotoRoad = 'layout' | 'detect';
@@ -177,7 +180,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
     likelyPool(language, options.poolSize, options.langPath)?.grow();
     // Loaded on first use: the detector's road is not on the way of the app's start.
     const { readByDetectedLines } = await importAgainOnFailure(() => import('./road/detectRoad'));
-    return readByDetectedLines(file, { pool: () => photoPool(onStatus), onStatus, onStage: options.onStage, timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
+    return readByDetectedLines(file, { pool: () => photoPool(onStatus), onStatus, onStage: options.onStage, keep: options.keep, timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
   };
   const { onStage } = options;
   return {

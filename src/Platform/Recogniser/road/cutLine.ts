@@ -3,24 +3,25 @@ import type { LineShape } from './lineShape';
 
 /**
  * The height a line's box is scaled to. The detector's box reaches past the letters by about a
- * third of their height, so the letters come out at the 25-35 px tesseract reads best.
+ * third of their height, so the letters come out at the 30-40 px tesseract reads best (on 12 real
+ * photos: 30 px 69.6 % word recall, 40 px 70.6 %, 48 px 71.3 %, 56 px 72.1 % but slower).
  */
-export const LINE_BOX_HEIGHT = 40;
-/** Room added above and below the box, and at its ends, as shares of its height: descenders and the first and last letters reach past it. */
+export const LINE_BOX_HEIGHT = 48;
+/** Room added above and below the box, and at its ends, as shares of `LINE_BOX_HEIGHT`: descenders and the first and last letters reach past it. */
 const PAD_Y = 0.1;
 const PAD_X = 0.3;
 /** At most this many samples a side per output pixel when a line is scaled down. */
 const MAX_SUPERSAMPLE = 3;
 
 /**
- * Cuts the line's turned rectangle out of the photo and sets it level, scaled so that its box is
- * `boxHeight` pixels tall. Each pixel is sampled bilinearly, and a line scaled down is averaged
- * over several samples a pixel, so that thin strokes do not break up.
+ * Cuts the line's turned rectangle out of the photo and sets it level, scaled by `scale` (by
+ * default so that its box is `LINE_BOX_HEIGHT` pixels tall). Each pixel is sampled bilinearly,
+ * and a line scaled down is averaged over several samples a pixel, so that thin strokes do not
+ * break up.
  */
-export function cutLine(photo: RgbaImage, shape: LineShape, boxHeight: number = LINE_BOX_HEIGHT): RgbaImage {
-  const scale = boxHeight / Math.max(1, shape.height);
-  const height = Math.max(1, Math.round(boxHeight * (1 + 2 * PAD_Y)));
-  const width = Math.max(1, Math.round((shape.length + 2 * PAD_X * shape.height) * scale));
+export function cutLine(photo: RgbaImage, shape: LineShape, scale: number = LINE_BOX_HEIGHT / Math.max(1, shape.height)): RgbaImage {
+  const height = Math.max(1, Math.round(shape.height * scale + 2 * PAD_Y * LINE_BOX_HEIGHT));
+  const width = Math.max(1, Math.round(shape.length * scale + 2 * PAD_X * LINE_BOX_HEIGHT));
   const cos = Math.cos(shape.angle) / scale;
   const sin = Math.sin(shape.angle) / scale;
   const samples = Math.min(MAX_SUPERSAMPLE, Math.max(1, Math.ceil(1 / scale)));

@@ -100,6 +100,16 @@ describe('lines cut out of the photo where the detector found them', () => {
     LINES.forEach((truth, i) => expect(wordRecall(read[i] ?? '', truth), `${read[i]} for ${truth}`).toBe(1));
   });
 
+  it('reads a box the detector ran over two lines as two lines, its letters as large as in the others', async () => {
+    const { file, boxes } = await photo({ degrees: 20, ground: '#808080', paper: '#ffffff', ink: '#000000' });
+    const [first, second, third, fourth] = boxes as [DetectedLine, DetectedLine, DetectedLine, DetectedLine];
+    const merged: DetectedLine = { corners: [third.corners[0], third.corners[1], fourth.corners[2], fourth.corners[3]], score: 0.8 };
+    const found = await photoLines(file, finding([first, second, merged], 1600), undefined);
+    expect(found.lines.map((l) => l.several)).toEqual([false, false, true]);
+    const read = asOneLine(await engine.read(found.lines[2]!.pgm, !found.lines[2]!.several)).text;
+    expect(wordRecall(read, `${LINES[2]} ${LINES[3]}`), read).toBe(1);
+  });
+
   it('finds lines on a small copy and cuts them from the full photo, its letters scaled to the height the engine reads best', async () => {
     const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' });
     let copyWidth = 0;
@@ -114,6 +124,6 @@ describe('lines cut out of the photo where the detector found them', () => {
     expect(first?.shape.height).toBeCloseTo(FONT_PX * 1.4, 0);
     const header = new TextDecoder().decode(first?.pgm.subarray(0, 16)).split(/\s+/);
     expect(Number(header[2])).toBeGreaterThanOrEqual(32);
-    expect(Number(header[2])).toBeLessThanOrEqual(56);
+    expect(Number(header[2])).toBeLessThanOrEqual(64);
   });
 });

@@ -3,6 +3,7 @@ import type { StageListener } from '../detect/detectedLine';
 import type { RecognisedText, StatusListener } from '../TextRecogniser';
 import { asOneLine, joinLines } from './joinLines';
 import { linesOfPhoto } from './photoLinesClient';
+import type { KeepRule } from './keepLine';
 
 export interface DetectRoadOptions {
   /** The pool of engines in the photo's language, started once the language is settled. */
@@ -11,6 +12,8 @@ export interface DetectRoadOptions {
   onStage?: StageListener;
   timeoutMs: number;
   deadlineMs: number;
+  /** What of each line is said; by default the measured rule. */
+  keep?: KeepRule;
 }
 
 /**
@@ -31,7 +34,8 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
   const started = performance.now();
   let done = 0;
   const read = await pool.run(
-    found.lines.map((line) => (engine) => engine.read(line.pgm, true)),
+    // A box of several lines is read as a block of them, in page mode 6.
+    found.lines.map((line) => (engine) => engine.read(line.pgm, !line.several, true)),
     {
       timeoutMs: options.timeoutMs,
       deadlineMs: options.deadlineMs,
@@ -42,5 +46,8 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
     },
   );
   onStage?.('read', performance.now() - started);
-  return joinLines(found.lines.map((line, i) => ({ shape: line.shape, read: asOneLine(read[i] ?? []) })));
+  return joinLines(
+    found.lines.map((line, i) => ({ shape: line.shape, score: line.score, read: asOneLine(read[i] ?? []) })),
+    options.keep,
+  );
 }

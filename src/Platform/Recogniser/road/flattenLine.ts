@@ -5,23 +5,24 @@ import type { RgbaImage } from '../detect/rgbaImage';
 const MAX_INK_SHARE = 0.35;
 
 /**
- * The line in grey, as tesseract reads it best: dark print on even white. Each colour channel
- * (and their luma), as it is and turned over (white print on a coloured header bar), is divided
- * by its own background (shadows, tinted light, a crease's shade), and the one whose print stands
- * out most is kept: red print on white, or black print under a yellow lamp, shows best in one
- * channel, not in their mean. Print is the minority of a line's pixels, so the right way round
- * leaves most of the line white, and the wrong way most of it dark.
+ * The line in grey, as tesseract reads it best: dark print on even white. Of the colour channels
+ * (and their luma) the one whose print stands out most is kept: red print on white, or black print
+ * under a yellow lamp, shows best in one channel, not in their mean. It is divided by its own
+ * background (shadows, tinted light, a crease's shade), as it is and turned over (white print on a
+ * coloured header bar), and the way round that leaves most of the line white is kept: print is
+ * the minority of a line's pixels.
  */
 export function flattenLine(line: RgbaImage): GreyImage {
   const { width, height } = line;
+  const channels = channelsOf(line);
+  const spread = (c: Uint8Array): number => percentile(c, 0.98) - percentile(c, 0.02);
+  const channel = channels.reduce((a, b) => (spread(b) > spread(a) ? b : a));
   let best: { data: Uint8Array; contrast: number } | undefined;
-  for (const channel of channelsOf(line)) {
-    for (const candidate of [channel, invert(Uint8Array.from(channel))]) {
-      const flat = divideByBackground(candidate, width, height);
-      // Turned the wrong way round, part of the line's ground comes out dark: more than print ever covers.
-      const contrast = percentile(flat, MAX_INK_SHARE) < 160 ? 0 : percentile(flat, 0.5) - percentile(flat, 0.05);
-      if (!best || contrast > best.contrast) best = { data: flat, contrast };
-    }
+  for (const candidate of [channel, invert(Uint8Array.from(channel))]) {
+    const flat = divideByBackground(candidate, width, height);
+    // Turned the wrong way round, part of the line's ground comes out dark: more than print ever covers.
+    const contrast = percentile(flat, MAX_INK_SHARE) < 160 ? 0 : percentile(flat, 0.5) - percentile(flat, 0.05);
+    if (!best || contrast > best.contrast) best = { data: flat, contrast };
   }
   return { width, height, data: best?.data ?? new Uint8Array(width * height).fill(255) };
 }

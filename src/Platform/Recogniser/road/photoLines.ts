@@ -38,7 +38,12 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   lap('detect');
   const toPhoto = photo.width / copy.width;
   const shapes = found.map((line) => lineShape(line, toPhoto));
-  const lines = await cutLines(photo, shapes, turned);
+  const lines = await cutLines(
+    photo,
+    shapes,
+    found.map((line) => line.score),
+    turned,
+  );
   lap('turn');
   return { lines, stages };
 }

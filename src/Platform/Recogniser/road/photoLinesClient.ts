@@ -7,8 +7,9 @@ let worker: Worker | undefined;
 let nextJob = 1;
 
 /**
- * The photo's lines, found and cut in a worker. Where there is no worker, where it breaks, or
- * where it fails for any reason but the photo's size, the page does the same work instead.
+ * The photo's lines, found and cut in a worker. Where there is no worker, or where it breaks, the
+ * page does the same work instead; a photo the worker could not read fails with the worker's
+ * words (the detector on the page would only stop the screen to fail the same way).
  */
 export async function linesOfPhoto(file: Blob): Promise<PhotoLines> {
   if (typeof Worker === 'undefined') return photoLines(file);
@@ -19,7 +20,7 @@ export async function linesOfPhoto(file: Blob): Promise<PhotoLines> {
   }
   const answer = await ask(worker, { id: nextJob++, file }).catch(() => undefined);
   if (answer?.kind === 'lines') return answer;
-  if (answer?.kind === 'failed' && answer.tooLarge) throw new AppError(answer.error);
+  if (answer?.kind === 'failed') throw new AppError(answer.error);
   return photoLines(file).catch((error: unknown) => {
     throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
   });
