@@ -189,6 +189,13 @@ export function realPhotosTable(result) {
       lines.push(`| ${r.name} | ${road === 'old' ? 'today' : 'new'} | ${cells.join(' | ')} | ${Math.round(run.seconds * 1000)} |`);
     }
   }
+  // Where each road's time goes on average: a stage a photo did not run counts as nothing.
+  for (const road of ['old', 'new']) {
+    const runs = rows.map((r) => r[road]).filter(Boolean);
+    if (runs.length === 0) continue;
+    const cells = stages.map((stage) => (runs.some((run) => run.stages[stage] !== undefined) ? String(Math.round(mean(runs.map((run) => run.stages[stage] ?? 0)))) : '–'));
+    lines.push(`| mean of ${runs.length} photos | ${road === 'old' ? 'today' : 'new'} | ${cells.join(' | ')} | ${Math.round(mean(runs.map((run) => run.seconds)) * 1000)} |`);
+  }
   const failures = rows.flatMap((r) => ['old', 'new'].filter((road) => r[road]?.error).map((road) => `${r.name} (${road === 'old' ? 'today' : 'new'}): ${r[road].error}`));
   if (failures.length) lines.push('', `Failed: ${failures.join('; ')}.`);
   lines.push('');
