@@ -9,6 +9,7 @@ import { straightenLines } from '../src/Platform/Recogniser/dewarp';
 import { startEngine, type OcrEngine, type ReadLine } from '../src/Platform/Recogniser/ocrEngine';
 import { photoLines } from '../src/Platform/Recogniser/road/photoLines';
 import { asOneLine } from '../src/Platform/Recogniser/road/joinLines';
+import { dominantAngle } from '../src/Platform/Recogniser/road/readingOrder';
 
 interface LongTasks {
   longest: number;
@@ -87,6 +88,29 @@ const bench = {
     const out: { score: number; read: ReadLine }[] = [];
     for (const line of found.lines) out.push({ score: line.score, read: asOneLine(await engine.read(line.pgm, !line.several, true)) });
     return out;
+  },
+  /**
+   * What the detector sees of a photo before anything is read: how far its lines run from the
+   * nearest quarter turn (degrees), and the share of the frame its lines span in the page's own
+   * frame; what a rule choosing between the roads could go by.
+   */
+  async detectFeatures(url: string): Promise<{ tilt: number; cover: number; lines: number }> {
+    const file = await fetchFile(url, 'photo');
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    const area = bitmap.width * bitmap.height;
+    bitmap.close();
+    const found = await photoLines(file, undefined, undefined);
+    const shapes = found.lines.map((l) => l.shape);
+    if (shapes.length === 0) return { tilt: 0, cover: 0, lines: 0 };
+    const angle = dominantAngle(shapes);
+    const degrees = (Math.abs(angle) * 180) / Math.PI;
+    const tilt = Math.abs(degrees - 90 * Math.round(degrees / 90));
+    const cos = Math.cos(-angle);
+    const sin = Math.sin(-angle);
+    const xs = shapes.flatMap((s) => [s.centre.x * cos - s.centre.y * sin - s.length / 2, s.centre.x * cos - s.centre.y * sin + s.length / 2]);
+    const ys = shapes.flatMap((s) => [s.centre.x * sin + s.centre.y * cos - s.height / 2, s.centre.x * sin + s.centre.y * cos + s.height / 2]);
+    const cover = ((Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys))) / area;
+    return { tilt, cover, lines: shapes.length };
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
   async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {

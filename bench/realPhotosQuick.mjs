@@ -67,6 +67,7 @@ for (const photo of photos) {
       return { recall: wordRecall(truth, kept), junk: gibberishShare(truth, kept) };
     });
   }
+  if (roads.includes('layout') && roads.includes('detect')) row.features = await page.evaluate((url) => window.bench.detectFeatures(url), `/${photo.set}/${photo.name}`);
   if (process.env.QUICK_PRINT) for (const road of roads) console.log(`--- ${road}\n${row[road].text}`);
   rows.push(row);
   const cell = (r) => (r ? `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(1).padStart(5)} s${r.error ? ' ' + r.error : ''}` : '');
@@ -91,5 +92,22 @@ for (const set of ['real', 'pages']) {
     for (const r of rs) for (const [s, ms] of Object.entries(r.stages)) (stages[s] ??= []).push(ms);
     console.log(`          stage medians: ${Object.entries(stages).map(([s, ms]) => `${s} ${Math.round(median(ms))} ms`).join(', ')}`);
   }
+}
+// Rules that choose the road per photo from what the detector saw before anything was read.
+const both = rows.filter((r) => r.features && r.layout && r.detect);
+if (both.length > 0) {
+  console.log('\nmix rules (detect where the lines run this far from level or span this little of the frame): real recall / not on the page, pages recall / not on the page');
+  for (const tilt of [5, 8, 12, 20, 90]) {
+    for (const cover of [0, 0.15, 0.25, 0.35]) {
+      const pick = (r) => (r.features.lines > 0 && (r.features.tilt > tilt || r.features.cover < cover) ? r.detect : r.layout);
+      const figures = ['real', 'pages'].map((set) => {
+        const of = both.filter((r) => r.set === set).map(pick);
+        return `${round(100 * mean(of.map((r) => r.recall)), 1)} / ${round(100 * mean(of.map((r) => r.junk)), 1)}`;
+      });
+      console.log(`  tilt > ${tilt}° or cover < ${cover}: real ${figures[0]}, pages ${figures[1]}`);
+    }
+  }
+  console.log('\nper photo: tilt, cover, lines');
+  for (const r of both) console.log(`  ${r.name.padEnd(42)} ${r.features.tilt.toFixed(1).padStart(5)}° ${r.features.cover.toFixed(2)} ${r.features.lines}`);
 }
 process.exit(0);

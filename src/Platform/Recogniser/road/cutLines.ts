@@ -30,7 +30,7 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
   const several = shapes.map((shape) => shape.height > SEVERAL_LINES * usual);
   // A box of several lines is scaled as one line is, so that its letters are not squeezed.
   const pictures = shapes.map((shape, i) => cutLine(photo, shape, several[i] ? LINE_BOX_HEIGHT / usual : undefined));
-  const turned = findTurned ? await findTurned(pictures) : [];
+  const turned = wayUp(shapes, findTurned ? await findTurned(pictures) : []);
   return pictures.map((picture, i) => {
     const shape = shapes[i] as LineShape;
     const score = scores[i] ?? 0;
@@ -39,6 +39,31 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
     return { ...base, shape: turnedOver(shape), pgm: toPgm(flattenLine(halfTurn(picture))) };
   });
 }
+
+/**
+ * Which lines to turn round, the page agreeing with itself: the classifier is sure of most lines
+ * of a page held upside down, but not of every short one, and a line left upside down reads as
+ * junk. The lines' way up, as the classifier tells it, is summed by their length; every line
+ * running along the page's lines then reads that way, and only a line across them (a label up
+ * the margin) keeps the classifier's own word.
+ */
+function wayUp(shapes: LineShape[], turned: boolean[]): boolean[] {
+  let x = 0;
+  let y = 0;
+  shapes.forEach((shape, i) => {
+    const angle = turned[i] ? shape.angle + Math.PI : shape.angle;
+    x += Math.cos(angle) * shape.length;
+    y += Math.sin(angle) * shape.length;
+  });
+  const page = Math.atan2(y, x);
+  return shapes.map((shape, i) => {
+    const along = Math.cos(shape.angle - page);
+    return Math.abs(along) < ACROSS ? (turned[i] ?? false) : along < 0;
+  });
+}
+
+/** A line at more than 60° to the page's lines runs across them. */
+const ACROSS = Math.cos((60 * Math.PI) / 180);
 
 function medianHeight(shapes: LineShape[]): number {
   const heights = shapes.map((s) => s.height).sort((a, b) => a - b);

@@ -20,6 +20,17 @@ import noTextUrl from '../../../../tests/fixtures/img-no-text.jpg?url';
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
 const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
 
+/** The photo turned half round, as a phone held upside down takes it. */
+async function upsideDown(url: string): Promise<string> {
+  const bitmap = await createImageBitmap(await fetchBlob(url));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const c = canvas.getContext('2d')!;
+  c.translate(bitmap.width, bitmap.height);
+  c.rotate(Math.PI);
+  c.drawImage(bitmap, 0, 0);
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+}
+
 async function readByDetector(url: string): Promise<{ text: string; result: RecognisedText; stages: PhotoStage[] }> {
   const stages: PhotoStage[] = [];
   const result = await createTextRecogniser('eng', { road: 'detect', poolSize: 2, onStage: (stage) => stages.push(stage) }).processImage(await fetchBlob(url));
@@ -42,8 +53,12 @@ describe('the detected-line road, with the real detector and engines', () => {
     expect(stages).toEqual(['decode', 'detect', 'turn', 'read']);
   }, 120_000);
 
-  it('reads the tilted page line by line in its printed order', async () => {
-    const { result } = await readByDetector(tiltedUrl);
+  it.each<[string, () => Promise<string>]>([
+    ['as photographed', () => Promise.resolve(tiltedUrl)],
+    ['upside down', () => upsideDown(tiltedUrl)],
+  ])('reads the tilted page %s line by line in its printed order', async (_, url) => {
+    const { result, text } = await readByDetector(await url());
+    expect(wordRecall(text, tiltedTruth), text).toBeGreaterThanOrEqual(0.85);
     const lines = result.blocks.flatMap((b) => b.lines.map((l) => l.text));
     const at = (phrase: string): number => lines.findIndex((l) => l.includes(phrase));
     const order = ['harbour lights', 'turned slowly', 'Nobody spoke', 'A boy counted', 'Beyond the breakwater', 'the ropes were thrown'];
