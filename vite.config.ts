@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { SECURITY_HEADERS, headersFile } from './scripts/headers.mjs';
 import { copyEngines } from './scripts/copy-engines.mjs';
+import { ORT_ENTRY } from './scripts/engine-files.mjs';
 
 // Another release built from other engine and model files (the update test builds one): the
 // folder holds its public/, models/ and tesseract.js-core/, and gets its dist/.
@@ -91,7 +92,8 @@ const pwa = VitePWA({
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
     // Every current browser has SIMD: the plain build is kept for old ones, cached on first use.
     // Only English of the text models: a device fetches its own language's model once, at rest (below).
-    globIgnores: ['**/tesseract-core-lstm.wasm.js', 'engines/tesseract/lang/*/!(eng).traineddata.gz'],
+    // The text detector (20 MB) is fetched only when a photo needs it, and kept then (detect/detectFiles.ts).
+    globIgnores: ['**/tesseract-core-lstm.wasm.js', 'engines/tesseract/lang/*/!(eng).traineddata.gz', 'engines/detect/**'],
     manifestTransforms: [withIntegrity],
     runtimeCaching: [
       {
@@ -101,6 +103,12 @@ const pwa = VitePWA({
         // page, which knows the versions, asks for an earlier release's copy by that copy's address.
         urlPattern: ({ url }) => url.pathname.startsWith('/engines/tesseract/lang/'),
         handler: async ({ request }) => (await (await caches.open('orlavine-models')).match(request)) ?? fetch(request),
+      },
+      {
+        // The detector's files are kept by the worker that uses them, once their bytes are checked
+        // (detect/detectFiles.ts): here the kept copy is read back, anything else is not kept.
+        urlPattern: ({ url }) => url.pathname.startsWith('/engines/detect/'),
+        handler: async ({ request }) => (await (await caches.open('orlavine-detect')).match(request)) ?? fetch(request),
       },
       {
         // Cache-first: a file's address changes with its content. Once a new version is kept,
@@ -143,6 +151,7 @@ export default defineConfig({
     modulePreload: { resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file) },
   },
   worker: { format: 'es' },
+  resolve: { alias: { 'onnxruntime-web/wasm': ORT_ENTRY } },
   define: { __ENGINE_FILES__: JSON.stringify(engineFiles) },
   preview: { host: '127.0.0.1', port, strictPort: true, headers: SECURITY_HEADERS },
   server: { host: '127.0.0.1' },

@@ -1,11 +1,15 @@
 // The app's own OCR and PDF code, exposed to the benchmark driver. Built separately from the app.
-import { createTextRecogniser, engineModel } from '../src/Platform/Recogniser/TextRecogniser';
+import { createTextRecogniser, engineModel, type PhotoRoad } from '../src/Platform/Recogniser/TextRecogniser';
+import type { PhotoStage, StageListener } from '../src/Platform/Recogniser/detect/detectedLine';
 import { openPdf } from '../src/Platform/PdfExtractor/PdfExtractor';
 import { oldRecognise } from './oldRecogniser';
 import { prepareImage, type PrepareSteps } from '../src/Platform/Recogniser/prepareImage';
 import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
-import { startEngine } from '../src/Platform/Recogniser/ocrEngine';
+import { startEngine, type OcrEngine, type ReadLine } from '../src/Platform/Recogniser/ocrEngine';
+import { photoLines } from '../src/Platform/Recogniser/road/photoLines';
+import { asOneLine } from '../src/Platform/Recogniser/road/joinLines';
+import { dominantAngle } from '../src/Platform/Recogniser/road/readingOrder';
 
 interface LongTasks {
   longest: number;
@@ -28,6 +32,8 @@ interface OcrRun {
   longestTask: number;
 }
 
+let detectEngine: Promise<OcrEngine> | undefined;
+
 const bench = {
   /**
    * The app's photo road; `langPath` reads in English with the model served there instead of the
@@ -44,15 +50,67 @@ const bench = {
     const text = lines.map((l) => `${l.text}\n`).join('');
     return { ms, text, lines, longestTask: tasks.longest };
   },
-  /** The app's photo road in `language`, with the turn to upright switched on or off (`orient`). */
-  async ocrWith(url: string, options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string }): Promise<OcrRun> {
+  /**
+   * The app's photo road in `language`, with the turn to upright switched on or off (`orient`),
+   * by the road asked for; each stage's time is returned, and told to `onStage` where given.
+   */
+  async ocrWith(
+    url: string,
+    options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; onStage?: StageListener },
+  ): Promise<OcrRun & { stages: [PhotoStage, number][] }> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
+    const stages: [PhotoStage, number][] = [];
     const started = performance.now();
-    const result = await createTextRecogniser(options.language ?? 'eng', { poolSize: options.poolSize, orient: options.orient, quickTurn: options.quickTurn, straighten: options.straighten }).processImage(file);
+    const result = await createTextRecogniser(options.language ?? 'eng', {
+      poolSize: options.poolSize,
+      orient: options.orient,
+      quickTurn: options.quickTurn,
+      straighten: options.straighten,
+      road: options.road,
+      onStage: (stage, stageMs) => {
+        stages.push([stage, stageMs]);
+        options.onStage?.(stage, stageMs);
+      },
+    }).processImage(file);
     const ms = performance.now() - started;
     const lines = result.blocks.flatMap((b) => b.lines);
-    return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest };
+    return { ms, text: lines.map((l) => `${l.text}\n`).join(''), lines, longestTask: tasks.longest, stages };
+  },
+  /**
+   * The detector's lines of a photo as each was read, before any is dropped: what the bench
+   * measures the rule for keeping lines and words against.
+   */
+  async detectedLines(url: string): Promise<{ score: number; read: ReadLine }[]> {
+    const found = await photoLines(await fetchFile(url, 'photo'));
+    detectEngine ??= startEngine(engineModel('eng'));
+    const engine = await detectEngine;
+    const out: { score: number; read: ReadLine }[] = [];
+    for (const line of found.lines) out.push({ score: line.score, read: asOneLine(await engine.read(line.pgm, !line.several, true)) });
+    return out;
+  },
+  /**
+   * What the detector sees of a photo before anything is read: how far its lines run from the
+   * nearest quarter turn (degrees), and the share of the frame its lines span in the page's own
+   * frame; what a rule choosing between the roads could go by.
+   */
+  async detectFeatures(url: string): Promise<{ tilt: number; cover: number; lines: number }> {
+    const file = await fetchFile(url, 'photo');
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    const area = bitmap.width * bitmap.height;
+    bitmap.close();
+    const found = await photoLines(file, undefined, undefined);
+    const shapes = found.lines.map((l) => l.shape);
+    if (shapes.length === 0) return { tilt: 0, cover: 0, lines: 0 };
+    const angle = dominantAngle(shapes);
+    const degrees = (Math.abs(angle) * 180) / Math.PI;
+    const tilt = Math.abs(degrees - 90 * Math.round(degrees / 90));
+    const cos = Math.cos(-angle);
+    const sin = Math.sin(-angle);
+    const xs = shapes.flatMap((s) => [s.centre.x * cos - s.centre.y * sin - s.length / 2, s.centre.x * cos - s.centre.y * sin + s.length / 2]);
+    const ys = shapes.flatMap((s) => [s.centre.x * sin + s.centre.y * cos - s.height / 2, s.centre.x * sin + s.centre.y * cos + s.height / 2]);
+    const cover = ((Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys))) / area;
+    return { tilt, cover, lines: shapes.length };
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
   async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {

@@ -1,11 +1,11 @@
 // Pages that are not flat: 12-MP photos of book pages and of the two-column 8087 page, flat,
-// bowed and curled near the spine (drawn by curvedPages.mjs), read by the app with its line
-// straightening and its line-by-line second reading, and by the same build with both switched
-// off, in turns in the same page. Then the bench's flat images the same way, so that what
+// bowed and curled near the spine, and of two two-column pages bowed across both columns
+// (drawn by curvedPages.mjs), read by the app with its line straightening and its line-by-line
+// second reading, and by the same build with both switched off, in turns in the same page. Then the bench's flat images the same way, so that what
 // straight pages lose (time, CER) is measured in the same run. Returns the rows; `curvedTable` makes the table.
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeCurvedPhotos } from './curvedPages.mjs';
+import { KIND_LABELS, makeCurvedPhotos } from './curvedPages.mjs';
 import { drawTextPhoto } from '../scripts/text-photo.mjs';
 import { errorRates, gibberishShare, median, round, wordRecall } from './lib.mjs';
 
@@ -24,7 +24,7 @@ export async function benchCurved({ browser, benchUrl, data, out, root, rounds, 
   const items = photos.map((p) => {
     const name = p.file.split('/').at(-1);
     cpSync(p.file, join(served, name));
-    return { group: 'curved', page: p.page, kind: p.kind, url: `/data/curved/${name}`, truth: p.truth };
+    return { group: 'curved', page: p.page, kind: KIND_LABELS[p.kind] ?? p.kind, url: `/data/curved/${name}`, truth: p.truth };
   });
   for (const image of readdirSync(join(data, 'ocr')).filter((f) => /\.(png|jpe?g)$/.test(f)).sort()) {
     const truth = readFileSync(join(data, 'ocr', image.startsWith('photo-8087') ? '8087_054.3B.txt' : image.replace(/\.\w+$/, '.txt')), 'utf8');
@@ -55,8 +55,11 @@ export async function benchCurved({ browser, benchUrl, data, out, root, rounds, 
   await page.goto(`${benchUrl}/bench/bench.html`);
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
   const read = (url, straighten) => page.evaluate(([u, s]) => window.bench.ocr(u, undefined, undefined, s, undefined, s), [url, straighten]);
+  // The detector's road, once, on the curved pages, where the build has it (it tells a stage of its own).
+  const detect = (url) => page.evaluate((u) => window.bench.ocrWith(u, { road: 'detect' }).catch(() => undefined), url);
   // The first photo starts the engines; every run after it is warm.
   await read(items[0].url, true);
+  const detectRoad = (await detect(items[0].url))?.stages.some(([stage]) => stage === 'detect') === true;
   const rows = [];
   for (const item of items) {
     const roads = { new: { times: [], mb: 0, longest: 0 }, old: { times: [], mb: 0, longest: 0 } };
@@ -73,12 +76,14 @@ export async function benchCurved({ browser, benchUrl, data, out, root, rounds, 
     }
     const step = await page.evaluate(([u, n]) => window.bench.straighten(u, n), [item.url, STRAIGHTEN_TIMES]);
     const scores = (text) => ({ recall: wordRecall(item.truth, text), gibberish: gibberishShare(item.truth, text), ...errorRates(text, item.truth) });
+    const detected = detectRoad && item.group === 'curved' ? await detect(item.url) : undefined;
     const row = {
       ...item,
       truth: undefined,
       step,
       new: { seconds: median(roads.new.times), mb: roads.new.mb, longest: roads.new.longest, ...scores(roads.new.text) },
       old: { seconds: median(roads.old.times), mb: roads.old.mb, longest: roads.old.longest, ...scores(roads.old.text) },
+      ...(detected ? { detect: { seconds: detected.ms / 1000, ...scores(detected.text) } } : {}),
     };
     rows.push(row);
     console.log(`curved ${item.page} ${item.kind}: recall ${round(row.old.recall * 100, 1)} → ${round(row.new.recall * 100, 1)} %, straightening ${round(step.ms, 0)} ms${step.straightened ? '' : ' (nothing bent)'}`);
@@ -95,15 +100,16 @@ export function curvedTable(rows) {
   const lines = [
     '### Curved pages (app in Chromium, warm, the same build with the line straightening and the line-by-line second reading off (old) and on (new), in turns in one page; 12-MP photos drawn by `bench/curvedPages.mjs` with a known warp; word recall: share of the page\'s words read; gibberish: share of the words read that are not on the page)',
     '',
-    '| page | kind | word recall old → new | new − same page flat | gibberish old → new | CER old → new | WER old → new | time old → new | straightening (lines traced, bend) | browser peak MB old → new | longest main-thread task |',
-    '|---|---|---|---|---|---|---|---|---|---|---|',
+    '| page | kind | word recall old → new | new − same page flat | gibberish old → new | CER old → new | WER old → new | time old → new | straightening (lines traced, bend) | browser peak MB old → new | longest main-thread task | detector\'s road: recall, − same page flat, gibberish, time |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const r of rows) {
     const flat = r.group === 'curved' ? flatOf(r) : undefined;
     const gap = flat ? `${((r.new.recall - flat.new.recall) * 100).toFixed(1)} points` : '–';
+    const detected = r.detect ? `${pct(r.detect.recall)}, ${flat?.detect ? `${((r.detect.recall - flat.detect.recall) * 100).toFixed(1)} points` : '–'}, ${pct(r.detect.gibberish)}, ${round(r.detect.seconds)} s` : '–';
     const step = `${Math.round(r.step.ms)} ms${r.step.straightened ? ` (${r.step.lines} lines, ${r.step.bend.toFixed(1)} px)` : ' (straight: untouched)'}`;
     lines.push(
-      `| ${r.page} | ${r.kind} | ${both(r, (x) => pct(x.recall))} | ${gap} | ${both(r, (x) => pct(x.gibberish))} | ${both(r, (x) => pct(x.cer))} | ${both(r, (x) => pct(x.wer))} | ${both(r, (x) => `${round(x.seconds)} s`)} | ${step} | ${both(r, (x) => Math.round(x.mb))} | ${Math.round(Math.max(r.new.longest, r.old.longest))} ms |`,
+      `| ${r.page} | ${r.kind} | ${both(r, (x) => pct(x.recall))} | ${gap} | ${both(r, (x) => pct(x.gibberish))} | ${both(r, (x) => pct(x.cer))} | ${both(r, (x) => pct(x.wer))} | ${both(r, (x) => `${round(x.seconds)} s`)} | ${step} | ${both(r, (x) => Math.round(x.mb))} | ${Math.round(Math.max(r.new.longest, r.old.longest))} ms | ${detected} |`,
     );
   }
   lines.push('');

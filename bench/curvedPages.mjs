@@ -2,8 +2,11 @@
 // book pages set by headless Chromium from real prose, and the two-column 8087 scan. Each page
 // is photographed flat (the control), bowed (every line sags about 2 % of the page's height in
 // the middle) and curled near the spine (lines bend ever faster towards the binding, squeezed
-// sideways and shaded there). The warp is a small bilinear remap here in Node; ImageMagick
-// then adds what a phone adds (a slight tilt, grain, blur, JPEG). Needs ImageMagick.
+// sideways and shaded there). A two-column page of prose, and the 8087 scan, are also bowed as
+// a loose sheet bows: one curve across both columns, sagging in the middle and rising at both
+// edges, photographed a little tilted and from a little below (keystone). The warp is a small
+// bilinear remap here in Node; ImageMagick then adds what a phone adds (a slight tilt, grain,
+// blur, JPEG). Needs ImageMagick.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -13,6 +16,8 @@ const CONVERT = existsSync('/usr/bin/convert') ? '/usr/bin/convert' : 'convert';
 const LONG_SIDE = 4000;
 
 export const KINDS = ['flat', 'bowed', 'curled'];
+/** What the table calls a kind where its name does not say it. */
+export const KIND_LABELS = { across: 'bowed across both columns (sag 1.8 %, edges up 1.2 %), tilted 1.5°, keystone 2 %' };
 
 const escape = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -50,6 +55,13 @@ export const WARPS = {
   bowed: (x, y, w, h) => {
     const u = (x - w / 2) / (w / 2);
     return { x: 0, dy: 0.02 * h * (1 - u * u) * (1.15 - (0.3 * y) / h), light: 1 };
+  },
+  // Lines sag 1.8 % of the page's height in the middle and rise 1.2 % at both edges, on one
+  // parabola across the whole width; the top of the page shows 2 % narrower than its foot.
+  across: (x, y, w, h) => {
+    const u = (x - w / 2) / (w / 2);
+    const narrowing = 1 - 0.02 * (1 - y / h);
+    return { x: (x - w / 2) * (1 / narrowing - 1), dy: h * (0.018 - 0.03 * u * u), light: 1 };
   },
   curled: (x, y, w, h) => {
     // The spine is on the left, as for a right-hand page; the curl takes its last 22 %.
@@ -122,6 +134,44 @@ export async function renderBookPage(browser, prose, file, longSide = LONG_SIDE)
   return shown;
 }
 
+/** A page of prose in two justified columns, as a PNG `longSide` pixels high (3 : 4). Returns the text that fitted, column by column. */
+export async function renderTwoColumnPage(browser, prose, file, longSide = LONG_SIDE) {
+  const page = await browser.newPage({ viewport: { width: 750, height: 1000 }, deviceScaleFactor: longSide / 1000 });
+  const words = prose.split(' ');
+  const paragraphs = [];
+  for (let i = 0; i < words.length; i += 60) paragraphs.push(words.slice(i, i + 60).join(' '));
+  await page.setContent(
+    `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff"><div style="box-sizing:border-box;width:750px;height:1000px;padding:60px 56px;columns:2;column-gap:34px;column-fill:auto;color:#1a1a1a;font:14px/1.42 'DejaVu Serif',serif;text-align:justify;hyphens:none;overflow:hidden">${paragraphs.map((p, i) => `<p style="margin:0;text-indent:${i ? '1.5em' : '0'}">${escape(p)}</p>`).join('')}</div>`,
+  );
+  await page.screenshot({ path: file });
+  // What fitted in the two columns is the page's text: words that flowed on into a third column are off the page.
+  const shown = await page.evaluate(() => {
+    const box = document.querySelector('div').getBoundingClientRect();
+    const range = document.createRange();
+    const kept = [];
+    for (const p of document.querySelectorAll('p')) {
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        let at = 0;
+        for (const word of node.textContent.split(' ')) {
+          range.setStart(node, at);
+          range.setEnd(node, at + word.length);
+          const r = range.getBoundingClientRect();
+          if (word && r.right <= box.right - 56 && r.bottom <= box.bottom - 60) kept.push(word);
+          at += word.length + 1;
+        }
+      }
+      kept.push('\n');
+    }
+    return kept.join(' ').replace(/ \n ?/g, '\n').trim();
+  });
+  await page.close();
+  return shown;
+}
+
+/** The tilt each kind of photo is taken at, in degrees; the bow across both columns is photographed at 1.5°. */
+const TILTS = { across: 1.5 };
+
 /**
  * Makes (once) the flat, bowed and curled photos of each page into `dir`. Returns
  * `{ page, kind, file, truth }` for each photo.
@@ -137,18 +187,22 @@ export async function makeCurvedPhotos(browser, { dir, pdf, scan, scanTruth }) {
   }
   const scanPng = join(dir, 'scan-8087.png');
   if (!existsSync(scanPng)) magick([scan, '-resize', `x${LONG_SIDE}`, scanPng], scan);
-  sources.push({ page: 'two columns (8087)', name: 'scan-8087', png: scanPng, truth: readFileSync(scanTruth, 'utf8') });
+  sources.push({ page: 'two columns (8087)', name: 'scan-8087', png: scanPng, truth: readFileSync(scanTruth, 'utf8'), kinds: [...KINDS, 'across'] });
+  const columnsPng = join(dir, 'columns-120.png');
+  const columnsTruth = join(dir, 'columns-120.txt');
+  if (!existsSync(columnsPng) || !existsSync(columnsTruth)) writeFileSync(columnsTruth, await renderTwoColumnPage(browser, `${bookProse(pdf, 120)} ${bookProse(pdf, 121)}`, columnsPng));
+  sources.push({ page: 'two columns of prose', name: 'columns-120', png: columnsPng, truth: readFileSync(columnsTruth, 'utf8'), kinds: ['flat', 'across'] });
 
   const photos = [];
   for (const source of sources) {
     let grey;
-    for (const kind of KINDS) {
+    for (const kind of source.kinds ?? KINDS) {
       const file = join(dir, `${source.name}-${kind}.jpg`);
       if (!existsSync(file)) {
         grey ??= withMargin(readGrey(source.png));
         const pgm = join(dir, `${source.name}-${kind}.pgm`);
         writePgm(pgm, warpGrey(grey, WARPS[kind]));
-        magick([pgm, '-background', '#8f877c', '-rotate', '0.7', '-attenuate', '0.5', '+noise', 'Gaussian', '-blur', '0x2', '-strip', '-quality', '85', file], pgm);
+        magick([pgm, '-background', '#8f877c', '-rotate', String(TILTS[kind] ?? 0.7), '-attenuate', '0.5', '+noise', 'Gaussian', '-blur', '0x2', '-strip', '-quality', '85', file], pgm);
         rmSync(pgm);
       }
       photos.push({ page: source.page, kind, file, truth: source.truth });

@@ -26,18 +26,27 @@ function withOrientationOne(jpeg) {
   return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
 }
 
+/**
+ * The bench's 12-MP book page (drawn into `dir` once): a 3000 × 4000 photo of a page, its text
+ * about as big in it as a phone sees a book page. Other parts time the app against it.
+ */
+export async function bookPage12mp(browser, data, dir) {
+  const name = 'book-page-12mp.jpg';
+  const file = join(dir, name);
+  const book = bookProse(join(data, 'pdf', 'freeculture.pdf'), 40, 41, 110).slice(0, 5);
+  if (!existsSync(file)) await drawPagePhoto(browser, bookPageHtml(book, { font: 21 }), file, { width: 1100, height: 1500, longSide: 4000, scale: 2.7, tilt: -1.4 });
+  return { name, file, truth: book.join('\n'), language: 'eng' };
+}
+
 /** The pages set here: prose of a real book, and the French and German test texts. */
 async function setPages(browser, data, root, dir) {
   const pdf = join(data, 'pdf', 'freeculture.pdf');
-  const pages = [];
+  const pages = [await bookPage12mp(browser, data, dir)];
   const add = async (name, truth, html, options, language = 'eng') => {
     const file = join(dir, name);
     if (!existsSync(file)) await drawPagePhoto(browser, html, file, options);
     pages.push({ name, file, truth, language });
   };
-  // 12 MP: a 3000 × 4000 photo of a page, text about as big in it as a phone sees a book page.
-  const book = bookProse(pdf, 40, 41, 110).slice(0, 5);
-  await add('book-page-12mp.jpg', book.join('\n'), bookPageHtml(book, { font: 21 }), { width: 1100, height: 1500, longSide: 4000, scale: 2.7, tilt: -1.4 });
   const columns = bookProse(pdf, 44, 46, 90).slice(0, 7);
   const picture = `data:image/jpeg;base64,${readFileSync(join(root, 'tests', 'fixtures', 'img-no-text.jpg')).toString('base64')}`;
   const withPicture = twoColumnHtml(columns, [0, 4]).replace('<p style="margin:0 0 0.6em">', `<img src="${picture}" style="width:100%;margin:0 0 0.6em"><p style="margin:0 0 0.6em">`);

@@ -14,6 +14,7 @@ import { benchWebKit, webkitTable } from './webkit.mjs';
 import { benchOrientation, orientationTable } from './orientation.mjs';
 import { benchPolarity, polarityTable, replaceSection } from './polarity.mjs';
 import { benchCurved, curvedTable } from './curved.mjs';
+import { benchRealPhotos, realPhotosTable } from './realPhotos.mjs';
 import { ensureCommands, timed, median, round, sampleLargestProcess, startServer, waitForUrl, errorRates, wordsFound } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -220,6 +221,18 @@ if (wants('lang')) {
 
 if (wants('curved')) {
   results.curved = await benchCurved({ browser, benchUrl: `http://127.0.0.1:${BENCH_PORT}`, data, out, root, rounds, memory });
+}
+
+if (wants('real')) {
+  results.real = await benchRealPhotos({
+    browser,
+    benchUrl: `http://127.0.0.1:${BENCH_PORT}`,
+    data,
+    out,
+    photos: process.env.BENCH_REAL_PHOTOS ?? join(root, '..', 'shared', 'real-photos'),
+    tessdata,
+    limit: Number(process.env.BENCH_REAL_LIMIT ?? 0),
+  });
 }
 
 if (wants('pdf')) {
@@ -442,6 +455,7 @@ if (results.lang.length) lines.push(...languageTable(results.lang));
 lines.push(...polarityTable(results.polarity));
 lines.push(...webkitTable(results.webkit));
 lines.push(...curvedTable(results.curved));
+lines.push(...realPhotosTable(results.real));
 if (results.pdf.length) {
   lines.push('### PDF (app: pdf.js 6 in its worker in Chromium; native: pdftotext)', '');
   lines.push('| PDF | pages | app | pages/s | pdftotext | ratio | app words in pdftotext | pdftotext words in app | browser peak MB | pdftotext peak MB | longest main-thread task |');
@@ -463,7 +477,7 @@ console.log(`\n${table}`);
 const header = [
   '# Benchmarks',
   '',
-  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,orient,webkit,lang,curved,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder).`,
+  `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${version}, Node ${process.version}; medians of ${rounds} runs. Repeat with \`npm run bench\` (\`BENCH_ROUNDS\`, \`BENCH_ONLY=ocr,orient,webkit,lang,curved,real,pdf,startup,speech\`, \`BENCH_DATA\` for the data folder, \`BENCH_REAL_PHOTOS\` for the real photos' and \`BENCH_REAL_LIMIT\` for a subset of them).`,
   `The machine is shared and noisy (load average ${loadAtStart.toFixed(0)} at the start of this run and ${loadavg()[0].toFixed(0)} at its end, on ${cpus().length} cores): compare the ratios measured in the same run rather than absolute times.`,
   '',
   '',
@@ -475,4 +489,6 @@ else {
   if (results.polarity) replaceSection(join(root, 'BENCHMARKS.md'), polarityTable(results.polarity));
   if (results.curved) replaceSection(join(root, 'BENCHMARKS.md'), curvedTable(results.curved));
   if (results.startup) replaceSection(join(root, 'BENCHMARKS.md'), startupTable(results.startup));
+  // A subset of the real photos is for working on the part, not for the record.
+  if (results.real && !results.real.subset) replaceSection(join(root, 'BENCHMARKS.md'), realPhotosTable(results.real));
 }

@@ -34,12 +34,14 @@ export function copyEngines({ out = defaultOut, models = undefined, core = undef
     cpSync(src, dst, { recursive: true });
   }
   // Old versions (and the unversioned addresses of earlier builds) would be precached and shipped again.
-  const tesseract = join(out, 'tesseract');
-  const kept = new Set(copies.map(([, to]) => to).filter((to) => to.startsWith('tesseract/')));
-  for (const file of walk(tesseract)) {
-    if (!kept.has(`tesseract/${file}`)) rmSync(join(tesseract, file));
+  for (const folder of ['tesseract', 'detect']) {
+    const dir = join(out, folder);
+    const kept = new Set(copies.map(([, to]) => to).filter((to) => to.startsWith(`${folder}/`)));
+    for (const file of walk(dir)) {
+      if (!kept.has(`${folder}/${file}`)) rmSync(join(dir, file));
+    }
+    for (const empty of existsSync(dir) ? emptyDirs(dir) : []) rmSync(empty, { recursive: true, force: true });
   }
-  for (const dir of existsSync(tesseract) ? emptyDirs(tesseract) : []) rmSync(dir, { recursive: true, force: true });
   return files;
 }
 

@@ -99,6 +99,19 @@ describe('the recogniser, with the real engine', () => {
     expect(errorRate(lines.join('\n'), phototestTruth)).toBeLessThan(0.02);
   });
 
+  it('tells how long each stage took, the turn of a sideways page included, within the photo\'s time', async () => {
+    const stages: [string, number][] = [];
+    const started = performance.now();
+    const result = await createTextRecogniser('eng', { poolSize: 4, onStage: (stage, ms) => stages.push([stage, ms]) }).processImage(await turned(phototestUrl, 90));
+    const total = performance.now() - started;
+    expect(errorRate(linesOf(result).join('\n'), phototestTruth)).toBeLessThan(0.02);
+    expect(new Set(stages.map(([stage]) => stage))).toEqual(new Set(['decode', 'straighten', 'find', 'turn', 'layout', 'read', 'readAgain']));
+    for (const [, ms] of stages) expect(ms).toBeGreaterThanOrEqual(0);
+    const [decode = 0, turn = 0, read = 0] = ['decode', 'turn', 'read'].map((name) => stages.find(([stage]) => stage === name)?.[1]);
+    // The stages that follow one another cannot add up to more than the photo took.
+    expect(decode + turn + read).toBeLessThanOrEqual(total);
+  });
+
   it('reads a sideways photo upright by its EXIF orientation', async () => {
     const lines = linesOf(await read(await fetchBlob(exifUrl)));
     expect(lines[0]).toBe('This photo was taken sideways.');

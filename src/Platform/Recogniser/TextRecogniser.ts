@@ -16,7 +16,8 @@ import { PHOTO_UNREADABLE, type PrepareSteps } from './prepareImage';
 import { importAgainOnFailure } from '../importAgain';
 import { engineToSpare, findTurn, type QuickTurn } from './orientPage';
 import type { QuarterTurn } from './orientation';
-import type { StageListener } from './detect/detectedLine';
+import type { PhotoStage, StageListener } from './detect/detectedLine';
+import type { KeepRule } from './road/keepLine';
 
 export interface RecognisedLine {
   text: string;
@@ -51,6 +52,17 @@ const CHUNK_TIMEOUT_MS = 30_000;
  * reads a page of a hundred lines in about 2.5 s here, half a minute on a phone ten times slower.
  */
 const DEADLINE_MS = 180_000;
+
+/** Runs one stage of the photo road, and tells the listener how long it took, failed or not. */
+async function timeStage<T>(stage: PhotoStage, onStage: StageListener | undefined, work: () => Promise<T>): Promise<T> {
+  if (!onStage) return work();
+  const started = performance.now();
+  try {
+    return await work();
+  } finally {
+    onStage(stage, performance.now() - started);
+  }
+}
 
 function devicePoolSize(): number {
   return poolSize(thisDevice());
@@ -91,6 +103,8 @@ export interface RecogniserOptions {
   road?: PhotoRoad;
   /** Told each stage's time (the bench prints where a photo's time goes). */
   onStage?: StageListener;
+  /** On the detector's road, what of each line is said (the bench measures the rule); by default the measured one. */
+  keep?: KeepRule;
 }
 
 export type PhotoRoad = 'layout' | 'detect';
@@ -155,10 +169,36 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
     });
     return pool;
   };
+  /** The pool for the photo's language, once it is settled (the device's, unless one was asked for). */
+  const photoPool = async (onStatus?: StatusListener): Promise<EnginePool> => {
+    // Loaded on first use, so that the first load stays as small as without other languages.
+    const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels'), 'languageForPhoto') : undefined;
+    const model = models ? await models.languageForPhoto(onStatus) : { code: language ?? DEFAULT_LANGUAGE };
+    // An earlier release's copy, where one stands in for this release's model, is read under its own address.
+    const langPath = model.langPath ?? options.langPath;
+    if (!poolFor(model.code, options.poolSize, langPath).ready) onStatus?.('Starting the text reader');
+    return models ? models.startWithModel(model, (m) => startPool(m.code, m.langPath ?? options.langPath)) : startPool(model.code, langPath);
+  };
+  const detectRoad = async (file: Blob, onStatus?: StatusListener): Promise<RecognisedText> => {
+    likelyPool(language, options.poolSize, options.langPath)?.grow();
+    // Loaded on first use: the detector's road is not on the way of the app's start.
+    const { readByDetectedLines } = await importAgainOnFailure(() => import('./road/detectRoad'), 'readByDetectedLines');
+    return readByDetectedLines(file, { pool: () => photoPool(onStatus), onStatus, onStage: options.onStage, keep: options.keep, timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
+  };
+  const { onStage } = options;
   return {
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
       photosBeingRead += 1;
+      if (options.road === 'detect') {
+        try {
+          return await detectRoad(file, onStatus);
+        } catch (error) {
+          throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
+        } finally {
+          photosBeingRead -= 1;
+        }
+      }
       let page: PreparedPage | undefined;
       try {
         // The other engines start while the photo is prepared.
@@ -170,6 +210,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         let doubted = false;
         const onDoubt = quick ? (): void => void (doubted = true) : undefined;
         const whilePrepared: QuickTurn = { onDoubt, together: quick };
+        const preparing = performance.now();
         page = await preparePage(
           file,
           { straighten: options.straighten, ...options.steps },
@@ -178,34 +219,30 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
             : (crops) => {
                 probes = crops;
                 // Engines that are up read which way up the photo is while it is straightened.
-                if (likely?.ready) early = findTurn(likely, crops, whilePrepared);
+                if (likely?.ready) early = timeStage('find', onStage, () => findTurn(likely, crops, whilePrepared));
               },
           quick && options.orient !== false,
         );
-        // Loaded on first use, so that the first load stays as small as without other languages.
-        const models = language === undefined ? await importAgainOnFailure(() => import('./ocrModels'), 'languageForPhoto') : undefined;
-        const model = models ? await models.languageForPhoto(onStatus) : { code: language ?? DEFAULT_LANGUAGE };
-        // An earlier release's copy, where one stands in for this release's model, is read under its own address.
-        const langPath = model.langPath ?? options.langPath;
-        if (!poolFor(model.code, options.poolSize, langPath).ready) onStatus?.('Starting the text reader');
-        const pool = models
-          ? await models.startWithModel(model, (m) => startPool(m.code, m.langPath ?? options.langPath))
-          : await startPool(model.code, langPath);
+        // The preparer tells how long it straightened; the rest is decoding and drawing the page.
+        onStage?.('decode', performance.now() - preparing - page.straightenMs);
+        onStage?.('straighten', page.straightenMs);
+        const pool = await photoPool(onStatus);
         const layoutOf = (prepared: PreparedPage): Promise<LayoutBlock[]> =>
-          pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS }).then(([blocks = []]) => blocks);
+          timeStage('layout', onStage, () => pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS })).then(([blocks = []]) => blocks);
         // Where upright already reads poorly and no engine is spare, the engines' time goes to the
         // other turns instead; with one to spare, an upright page that merely reads poorly (small
         // print) does not wait for its turns to be told before its layout starts.
         const upright = doubted && !engineToSpare(pool) ? undefined : layoutOf(page);
         // Not waited for when the page is turned; its failure then is nobody's.
         upright?.catch(() => undefined);
-        const turn = probes === undefined ? 0 : await (pool === likely && early ? early : findTurn(pool, probes, { onDoubt }));
+        const found = probes;
+        const turn = found === undefined ? 0 : await (pool === likely && early ? early : timeStage('find', onStage, () => findTurn(pool, found, { onDoubt })));
         // A turned page is prepared again from the photo the preparer kept, tilt and all; the
         // layout of the page as photographed is not waited for.
         if (turn !== 0) {
           const unturned = page;
           page = undefined;
-          page = await unturned.turn(turn);
+          page = await timeStage('turn', onStage, () => unturned.turn(turn));
         } else page.settle();
         const layout = turn === 0 ? await (upright ?? layoutOf(page)) : await layoutOf(page);
         const capped = splitDropCaps(layout, page.layout, page.width);
@@ -214,6 +251,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         const chunks = planWithCaps(capped, width, height, ink);
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');
+        const reading = performance.now();
         const crops = await page.crop(
           chunks.map((c) => c.box),
           CHUNK_BORDER,
@@ -234,13 +272,14 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
             },
           },
         );
+        onStage?.('read', performance.now() - reading);
         // Every line is kept, whatever the engine's confidence: on the bench photos each line it
         // rates low is real text read badly, and a page without text gives no line at all.
         const byChunk: ReadLine[][] = [];
         order.forEach((i, k) => (byChunk[i] = read[k] ?? []));
         if (options.byLine !== false) {
           const lineBoxes = (): Box[][] => linesOfChunks(chunks, planWithCaps(capped, width, height, ink, 1));
-          await readAgainByLine(pool, chunks, crops, byChunk, lineBoxes, { timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS });
+          await timeStage('readAgain', onStage, () => readAgainByLine(pool, chunks, crops, byChunk, lineBoxes, { timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS }));
         }
         const joined = joinCaps(chunks, byChunk, capped);
         return { blocks: joinChunks(joined.chunks, joined.read).map((lines) => ({ lines })) };

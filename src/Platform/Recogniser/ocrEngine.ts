@@ -20,14 +20,21 @@ const TEXT_BLOCK_TYPES = new Set<number>([1, 2, 3, 5, 6, 7, 8]);
 export interface ReadLine {
   text: string;
   confidence: number;
+  /** The line's words with the engine's confidence in each, where it read them one by one. */
+  words?: ReadWord[];
+}
+
+export interface ReadWord {
+  text: string;
+  confidence: number;
 }
 
 /** One tesseract worker with its model loaded. */
 export interface OcrEngine {
   /** The page layout alone (blocks and lines, in reading order), without recognition. */
   layout(pgm: Uint8Array): Promise<LayoutBlock[]>;
-  /** The lines of a small picture holding a few lines of one block, or of one line (`oneLine`). */
-  read(pgm: Uint8Array, oneLine?: boolean): Promise<ReadLine[]>;
+  /** The lines of a small picture holding a few lines of one block, or of one line (`oneLine`); with their words where asked. */
+  read(pgm: Uint8Array, oneLine?: boolean, words?: boolean): Promise<ReadLine[]>;
   /** Ends the worker; what it was doing is dropped. */
   end(): void;
 }
@@ -87,7 +94,7 @@ interface JsonBox {
 interface JsonBlock {
   blocktype?: number;
   bbox?: JsonBox;
-  paragraphs?: { lines?: { bbox: JsonBox; text?: string; confidence?: number }[] }[];
+  paragraphs?: { lines?: { bbox: JsonBox; text?: string; confidence?: number; words?: { text?: string; confidence?: number }[] }[] }[];
 }
 
 const box = (b: JsonBox): Box => ({ x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1 });
@@ -181,14 +188,18 @@ function wrap(worker: TesseractWorker, spawned: Worker[]): OcrEngine {
         ...(b.bbox ? { box: box(b.bbox) } : {}),
       }));
     },
-    async read(pgm, oneLine = false) {
+    async read(pgm, oneLine = false, words = false) {
       const mode = oneLine ? { tessedit_pageseg_mode: '7' } : {};
       const result = await run(worker.recognize(pgm as unknown as Blob, mode as object, { blocks: true, text: false }));
       const blocks = (result.data.blocks ?? []) as unknown as JsonBlock[];
       return blocks
         .flatMap((b) => b.paragraphs ?? [])
         .flatMap((p) => p.lines ?? [])
-        .map((l) => ({ text: (l.text ?? '').replace(/\n+$/, ''), confidence: l.confidence ?? 0 }));
+        .map((l) => ({
+          text: (l.text ?? '').replace(/\n+$/, ''),
+          confidence: l.confidence ?? 0,
+          ...(words && l.words ? { words: l.words.map((w) => ({ text: w.text ?? '', confidence: w.confidence ?? 0 })) } : {}),
+        }));
     },
     end() {
       broken?.(new Error('ended'));

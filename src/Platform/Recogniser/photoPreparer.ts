@@ -14,6 +14,8 @@ export interface PreparedPage {
   height: number;
   /** The page in black and white, as a PGM. */
   layout: Uint8Array;
+  /** Milliseconds of the preparation spent straightening bent lines. */
+  straightenMs: number;
   /** Cuts the boxes out of the greyscale page as PGMs, in the boxes' order, then lets the page go. */
   crop(boxes: Box[], border: number): Promise<Uint8Array[]>;
   /** Lets the page go without cutting anything out of it. */
@@ -81,6 +83,7 @@ function inWorker(
     width: answer.width,
     height: answer.height,
     layout: answer.layout,
+    straightenMs: answer.straightenMs,
     async crop(boxes, border) {
       const cropped = await ask(worker, { id, kind: 'crop', boxes, border }).catch((error: unknown) => {
         throw new AppError(PHOTO_UNREADABLE, error);
@@ -137,6 +140,7 @@ async function prepareOnPage(file: Blob, options: PrepareOptions, onProbe?: Prob
     width: page.width,
     height: page.height,
     layout: prepared.layout,
+    straightenMs: prepared.straightenMs,
     crop(boxes, border) {
       const crops = boxes.map((box) => cropPgm(page, box, border));
       release();

@@ -35,6 +35,8 @@ export interface PreparedPhoto {
   scale: number;
   /** Distance between the text's lines on the page, in its pixels, where they show a period. */
   linePitch?: number;
+  /** Milliseconds the bent lines took to straighten (the bench prints where a photo's time goes). */
+  straightenMs: number;
 }
 
 export interface PrepareOptions {
@@ -95,9 +97,12 @@ export async function prepareImage(
       if (refined.far) [seen, plan] = [closer, refined];
     }
     const turned = drawGrey(bitmap, plan.scale, seen.skew, quarter, plan.source, seen.polarity);
-    const { page, binary } = options.straighten === false ? { page: turned, binary: binarise(turned) } : straightenLines(turned, binarise(turned));
+    const turnedBinary = binarise(turned);
+    const straightening = performance.now();
+    const { page, binary } = options.straighten === false ? { page: turned, binary: turnedBinary } : straightenLines(turned, turnedBinary);
+    const straightenMs = performance.now() - straightening;
     const linePitch = seen.extent?.pitch === undefined ? undefined : (seen.extent.pitch / seen.view.copyScale) * plan.scale;
-    return { page, layout: toPgm(binary), skew: seen.skew, scale: plan.scale, ...(linePitch === undefined ? {} : { linePitch }) };
+    return { page, layout: toPgm(binary), skew: seen.skew, scale: plan.scale, straightenMs, ...(linePitch === undefined ? {} : { linePitch }) };
   } finally {
     if (file instanceof Blob) bitmap.close();
   }

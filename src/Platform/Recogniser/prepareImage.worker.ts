@@ -18,7 +18,8 @@ export type PrepareRequest =
 
 /** `tooLarge`: the photo is refused for its size, which no retry elsewhere would change. */
 export type PrepareResponse =
-  | { id: number; kind: 'prepared'; width: number; height: number; layout: Uint8Array }
+  /** `straightenMs`: how long of the preparation went on straightening bent lines. */
+  | { id: number; kind: 'prepared'; width: number; height: number; layout: Uint8Array; straightenMs: number }
   | { id: number; kind: 'cropped'; crops: Uint8Array[] }
   /** Sent before `prepared` when asked: the squares read to tell which way up the photo is. */
   | { id: number; kind: 'probed'; crops: Uint8Array[] }
@@ -45,9 +46,9 @@ function settle(id: number): void {
 
 function answer(id: number, prepared: ReturnType<typeof prepareImage>): void {
   prepared.then(
-    ({ page, layout }) => {
+    ({ page, layout, straightenMs }) => {
       pages.set(id, page);
-      scope.postMessage({ id, kind: 'prepared', width: page.width, height: page.height, layout }, [layout.buffer]);
+      scope.postMessage({ id, kind: 'prepared', width: page.width, height: page.height, layout, straightenMs }, [layout.buffer]);
     },
     (error: unknown) => {
       settle(id);

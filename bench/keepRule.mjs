@@ -1,0 +1,76 @@
+// node bench/keepRule.mjs: which floors for dropping detected lines and words leave the fewest
+// words that are not on the page for the least recall, on ../shared/real-photos (read in place).
+// Reads every photo's detected lines once, then tries each rule on what was read.
+// KEEP_ONLY=regex picks photos; QUICK_SKIP_BUILD=1 reuses the last bench build.
+import { chromium } from 'playwright';
+import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
+import { gibberishShare, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const photosDir = resolve(root, '..', 'shared', 'real-photos');
+const PORT = Number(process.env.QUICK_PORT ?? 4792);
+const only = process.env.KEEP_ONLY ? new RegExp(process.env.KEEP_ONLY) : undefined;
+
+if (!process.env.QUICK_SKIP_BUILD) {
+  if (spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
+}
+const dist = join(root, 'bench', 'out', 'dist');
+mkdirSync(dist, { recursive: true });
+rmSync(join(dist, 'real'), { force: true });
+symlinkSync(photosDir, join(dist, 'real'));
+
+const server = startServer(root, 'bench/out/dist', PORT);
+process.on('exit', () => server.kill());
+await waitForUrl(`http://127.0.0.1:${PORT}/bench/bench.html`);
+const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
+const page = await (await browser.newContext()).newPage();
+await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
+await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+
+const photos = readdirSync(photosDir).filter((f) => f.endsWith('.jpg') && (!only || only.test(f)));
+// What was read is kept under bench/out (never committed), so that other rules can be tried on it with KEEP_AGAIN=1.
+const cache = join(root, 'bench', 'out', 'keep-lines.json');
+let read = [];
+if (process.env.KEEP_AGAIN && existsSync(cache)) read = JSON.parse(readFileSync(cache, 'utf8'));
+else {
+  for (const name of photos) {
+    const lines = await page.evaluate((url) => window.bench.detectedLines(url), `/real/${name}`);
+    read.push({ name, truth: readFileSync(join(photosDir, name.replace(/\.jpg$/, '.txt')), 'utf8'), lines });
+    process.stdout.write('.');
+  }
+  writeFileSync(cache, JSON.stringify(read));
+}
+await browser.close();
+console.log();
+
+// The same rule as the road's keptText.
+function kept(line, rule) {
+  if (line.score < rule.score || line.read.confidence < rule.line) return undefined;
+  const words = line.read.words ? line.read.words.filter((w) => w.confidence >= rule.word).map((w) => w.text) : [line.read.text];
+  const text = words.join(' ').trim();
+  return /[\p{L}\p{N}]/u.test(text) ? text : undefined;
+}
+const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+const results = [];
+for (const score of [0, 0.6, 0.7]) {
+  for (const line of [0, 10, 20, 30, 40, 50, 60]) {
+    for (const word of [0, 20, 30, 40, 50, 60, 70]) {
+      const rule = { score, line, word };
+      const per = read.map((p) => {
+        const text = p.lines.map((l) => kept(l, rule)).filter((t) => t !== undefined).join('\n');
+        return { recall: wordRecall(p.truth, text), junk: gibberishShare(p.truth, text) };
+      });
+      results.push({ rule, recall: mean(per.map((r) => r.recall)), junk: mean(per.map((r) => r.junk)), worstJunk: Math.max(...per.map((r) => r.junk)), under60: per.filter((r) => r.recall < 0.6).length });
+    }
+  }
+}
+results.sort((a, b) => b.recall - a.recall);
+console.log(`${read.length} photos; rules by recall (score, line, word floors: recall, not on the page mean / worst, photos under 60 %)`);
+for (const r of results.filter((r) => r.rule.score === 0 || r.junk <= 0.1)) {
+  console.log(`  score ${r.rule.score} line ${r.rule.line} word ${r.rule.word}: ${round(100 * r.recall, 1)} %, ${round(100 * r.junk, 1)} % / ${round(100 * r.worstJunk, 1)} %, ${r.under60}`);
+}
+process.exit(0);

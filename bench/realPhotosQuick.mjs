@@ -1,0 +1,113 @@
+// node bench/realPhotosQuick.mjs: both photo roads on ../shared/real-photos (read in place, never
+// copied) and on the bench's page photos, in headless Chromium. Prints, per photo and on average,
+// word recall, the share of words read that are not on the page, the time, and where the time
+// went. QUICK_ONLY=regex picks photos; QUICK_ROADS=detect runs one road; QUICK_SKIP_BUILD=1 reuses
+// the last build.
+import { chromium } from 'playwright';
+import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
+import { join, dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
+import { gibberishShare, median, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const shared = resolve(root, '..', 'shared');
+const PORT = Number(process.env.QUICK_PORT ?? 4791);
+const only = process.env.QUICK_ONLY ? new RegExp(process.env.QUICK_ONLY) : undefined;
+const roads = (process.env.QUICK_ROADS ?? 'layout,detect').split(',');
+
+if (!process.env.QUICK_SKIP_BUILD) {
+  if (spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
+}
+const dist = join(root, 'bench', 'out', 'dist');
+// Served through links, so that no photo is copied.
+for (const [name, target] of [
+  ['real', join(shared, 'real-photos')],
+  ['pages', join(shared, 'bench', 'ocr')],
+]) {
+  rmSync(join(dist, name), { force: true, recursive: false });
+  mkdirSync(dist, { recursive: true });
+  symlinkSync(target, join(dist, name));
+}
+
+const photos = [
+  ...readdirSync(join(shared, 'real-photos'))
+    .filter((f) => f.endsWith('.jpg'))
+    .map((f) => ({ set: 'real', name: f, truth: join(shared, 'real-photos', f.replace(/\.jpg$/, '.txt')) })),
+  ...['photo-8087-1000.jpg', 'photo-8087-2000.jpg', 'photo-8087-3000.jpg', 'photo-8087-4000.jpg', 'phototest.png', 'eurotext.png'].map((f) => ({
+    set: 'pages',
+    name: f,
+    truth: join(shared, 'bench', 'ocr', f.startsWith('photo-8087') ? '8087_054.3B.txt' : f.replace(/\.png$/, '.txt')),
+  })),
+].filter((p) => existsSync(p.truth) && (!only || only.test(p.name)));
+
+const server = startServer(root, 'bench/out/dist', PORT);
+process.on('exit', () => server.kill());
+await waitForUrl(`http://127.0.0.1:${PORT}/bench/bench.html`);
+const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
+const page = await (await browser.newContext()).newPage();
+await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
+await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+
+const SWEEP = [0, 20, 30, 40, 50, 60, 70];
+const rows = [];
+for (const photo of photos) {
+  const truth = readFileSync(photo.truth, 'utf8');
+  const row = { ...photo };
+  for (const road of roads) {
+    const url = `/${photo.set}/${photo.name}`;
+    const run = await page.evaluate(({ url, road }) => window.bench.ocrWith(url, { road }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })), { url, road });
+    const stages = {};
+    for (const [stage, ms] of run.stages) stages[stage] = (stages[stage] ?? 0) + ms;
+    row[road] = { recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), ms: run.ms, stages, error: run.error, text: run.text };
+    // What dropping the lines the engine rates below each confidence would give.
+    row[road].sweep = SWEEP.map((floor) => {
+      const kept = (run.lines ?? []).filter((l) => l.confidence >= floor).map((l) => l.text).join('\n');
+      return { recall: wordRecall(truth, kept), junk: gibberishShare(truth, kept) };
+    });
+  }
+  if (roads.includes('layout') && roads.includes('detect')) row.features = await page.evaluate((url) => window.bench.detectFeatures(url), `/${photo.set}/${photo.name}`);
+  if (process.env.QUICK_PRINT) for (const road of roads) console.log(`--- ${road}\n${row[road].text}`);
+  rows.push(row);
+  const cell = (r) => (r ? `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(1).padStart(5)} s${r.error ? ' ' + r.error : ''}` : '');
+  const stages = row.detect ? Object.entries(row.detect.stages).map(([s, ms]) => `${s} ${Math.round(ms)}`).join(' ') : '';
+  console.log(`${photo.name.padEnd(42)} ${roads.map((r) => cell(row[r])).join('  |  ')}  ${stages}`);
+}
+await browser.close();
+
+const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+for (const set of ['real', 'pages']) {
+  const of = rows.filter((r) => r.set === set);
+  if (of.length === 0) continue;
+  console.log(`\n${set}: ${of.length} photos (recall, not on the page, time: mean / worst / median)`);
+  for (const road of roads) {
+    const rs = of.map((r) => r[road]);
+    console.log(
+      `  ${road.padEnd(7)} recall ${round(100 * mean(rs.map((r) => r.recall)), 1)} % (lowest ${round(100 * Math.min(...rs.map((r) => r.recall)), 1)} %, under 60 %: ${rs.filter((r) => r.recall < 0.6).length})` +
+        `  not on the page ${round(100 * mean(rs.map((r) => r.junk)), 1)} % (worst ${round(100 * Math.max(...rs.map((r) => r.junk)), 1)} %)  time median ${round(median(rs.map((r) => r.ms)) / 1000, 2)} s, worst ${round(Math.max(...rs.map((r) => r.ms)) / 1000, 2)} s`,
+    );
+    console.log(`          lines under a confidence dropped: ${SWEEP.map((floor, i) => `${floor}: ${round(100 * mean(rs.map((r) => r.sweep[i].recall)), 1)} / ${round(100 * mean(rs.map((r) => r.sweep[i].junk)), 1)}`).join(', ')}`);
+    const stages = {};
+    for (const r of rs) for (const [s, ms] of Object.entries(r.stages)) (stages[s] ??= []).push(ms);
+    console.log(`          stage medians: ${Object.entries(stages).map(([s, ms]) => `${s} ${Math.round(median(ms))} ms`).join(', ')}`);
+  }
+}
+// Rules that choose the road per photo from what the detector saw before anything was read.
+const both = rows.filter((r) => r.features && r.layout && r.detect);
+if (both.length > 0) {
+  console.log('\nmix rules (detect where the lines run this far from level or span this little of the frame): real recall / not on the page, pages recall / not on the page');
+  for (const tilt of [5, 8, 12, 20, 90]) {
+    for (const cover of [0, 0.15, 0.25, 0.35]) {
+      const pick = (r) => (r.features.lines > 0 && (r.features.tilt > tilt || r.features.cover < cover) ? r.detect : r.layout);
+      const figures = ['real', 'pages'].map((set) => {
+        const of = both.filter((r) => r.set === set).map(pick);
+        return `${round(100 * mean(of.map((r) => r.recall)), 1)} / ${round(100 * mean(of.map((r) => r.junk)), 1)}`;
+      });
+      console.log(`  tilt > ${tilt}° or cover < ${cover}: real ${figures[0]}, pages ${figures[1]}`);
+    }
+  }
+  console.log('\nper photo: tilt, cover, lines');
+  for (const r of both) console.log(`  ${r.name.padEnd(42)} ${r.features.tilt.toFixed(1).padStart(5)}° ${r.features.cover.toFixed(2)} ${r.features.lines}`);
+}
+process.exit(0);

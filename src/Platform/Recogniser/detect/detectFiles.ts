@@ -1,0 +1,116 @@
+import { ENGINE_FILES, unversioned } from '../../engineFiles';
+import { engineUrl } from '../../engineUrl';
+
+/**
+ * The detector's runtime and models: not in the precache (20 MB that a photo of a flat page
+ * never needs), fetched the first time a photo does, and kept here. The service worker answers
+ * from this cache when the network is off.
+ */
+export const DETECT_CACHE = 'orlavine-detect';
+
+export type DetectFile = 'loader' | 'wasm' | 'detector' | 'classifier';
+
+const { runtime, detector, classifier } = ENGINE_FILES.detect;
+
+const PATHS: Readonly<Record<DetectFile, string>> = {
+  loader: `${runtime}/ort-wasm-simd-threaded.mjs`,
+  wasm: `${runtime}/ort-wasm-simd-threaded.wasm`,
+  detector,
+  classifier,
+};
+
+export const detectFileUrl = (file: DetectFile): string => engineUrl(PATHS[file]);
+
+/** Why the detector cannot start: no network now (it may later), or a file that is not what it should be. */
+export class DetectorUnavailable extends Error {
+  constructor(
+    readonly broken: boolean,
+    readonly file: DetectFile,
+  ) {
+    super(`${file}: ${broken ? 'file unusable' : 'not reachable'}`);
+    this.name = 'DetectorUnavailable';
+  }
+}
+
+const starts = (bytes: Uint8Array, head: readonly number[]): boolean => head.every((byte, i) => bytes[i] === byte);
+
+/**
+ * Whether the bytes can be the file: a captive portal's page or a download cut short must not
+ * be kept for good. A wasm module opens with `\0asm`; an ONNX model is a protobuf whose first
+ * field is its format version (tag 0x08); the loader is a script, not a page.
+ */
+export function looksLike(file: DetectFile, bytes: Uint8Array): boolean {
+  if (bytes.length < 8) return false;
+  if (file === 'wasm') return starts(bytes, [0x00, 0x61, 0x73, 0x6d]);
+  if (file === 'detector' || file === 'classifier') return bytes[0] === 0x08;
+  const text = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart();
+  return !text.startsWith('<');
+}
+
+const hasCaches = (): boolean => typeof caches !== 'undefined';
+
+async function openCache(): Promise<Cache | undefined> {
+  if (!hasCaches()) return undefined;
+  try {
+    return await caches.open(DETECT_CACHE);
+  } catch {
+    // Storage refused (a private window): the file still serves this run.
+    return undefined;
+  }
+}
+
+/** Once a file is in, its copies from other releases go: nothing reads them any more. */
+async function dropOtherVersions(cache: Cache, url: string): Promise<void> {
+  const same = unversioned(url);
+  for (const old of await cache.keys()) {
+    if (old.url !== url && unversioned(old.url) === same) await cache.delete(old);
+  }
+}
+
+async function download(file: DetectFile, url: string): Promise<Uint8Array<ArrayBuffer>> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch {
+    throw new DetectorUnavailable(false, file);
+  }
+  if (!response.ok) throw new DetectorUnavailable(response.status < 500 && response.status !== 408, file);
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch {
+    throw new DetectorUnavailable(false, file);
+  }
+  if (!looksLike(file, bytes)) throw new DetectorUnavailable(true, file);
+  return bytes;
+}
+
+/**
+ * The file's bytes: the kept copy, or fetched from the app's own origin and kept (the old
+ * versions of it dropped). A kept copy that fails the check is fetched again.
+ */
+export async function detectFileBytes(file: DetectFile): Promise<Uint8Array<ArrayBuffer>> {
+  const url = detectFileUrl(file);
+  const cache = await openCache();
+  const kept = await cache?.match(url).catch(() => undefined);
+  if (kept) {
+    const bytes = new Uint8Array(await kept.arrayBuffer());
+    if (looksLike(file, bytes)) return bytes;
+  }
+  const bytes = await download(file, url);
+  if (cache) {
+    try {
+      await cache.put(url, new Response(bytes, { headers: { 'Content-Type': contentType(file), 'Content-Length': String(bytes.length) } }));
+      await dropOtherVersions(cache, url);
+    } catch {
+      // No room to keep it: it still serves this run.
+    }
+  }
+  return bytes;
+}
+
+function contentType(file: DetectFile): string {
+  if (file === 'loader') return 'text/javascript';
+  if (file === 'wasm') return 'application/wasm';
+  return 'application/octet-stream';
+}

@@ -1,0 +1,71 @@
+import type { DetectedLine, Point } from './detectedLine';
+import { linesInMap } from './dbBoxes';
+import { dominantAngle, lineLength } from './lineAngle';
+import { sessionFor, runOn } from './ortRuntime';
+import { resample, turnBy, turnedSize, type RgbaImage } from './rgbaImage';
+
+/** The detector's input size: at 960 it finds fewer lines, at 1600 no more than here. */
+export const DETECT_LONG_SIDE = 1280;
+
+/** Beyond this tilt the lines are found again on the picture turned level: the detector misses most lines tilted 30° or more. */
+const RETURN_ABOVE = (8 * Math.PI) / 180;
+
+// The detector was trained on OpenCV's BGR pictures, normalised with these per-channel figures in that order.
+const MEAN = [0.485, 0.456, 0.406] as const;
+const STD = [0.229, 0.224, 0.225] as const;
+const BGR = [2, 1, 0] as const;
+
+const multipleOf32 = (side: number): number => Math.max(32, Math.round(side / 32) * 32);
+
+/** The picture as the detector's input tensor: long side 1280, both sides multiples of 32. */
+export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): { data: Float32Array<ArrayBuffer>; width: number; height: number } {
+  const scale = longSide / Math.max(image.width, image.height);
+  const width = multipleOf32(image.width * scale);
+  const height = multipleOf32(image.height * scale);
+  const sized = resample(image, width, height);
+  const plane = width * height;
+  const data = new Float32Array(3 * plane);
+  for (let c = 0; c < 3; c += 1) {
+    const from = BGR[c] ?? 0;
+    const mean = MEAN[c] ?? 0;
+    const std = STD[c] ?? 1;
+    const offset = c * plane;
+    for (let i = 0; i < plane; i += 1) data[offset + i] = ((sized.data[i * 4 + from] ?? 0) / 255 - mean) / std;
+  }
+  return { data, width, height };
+}
+
+const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLine => ({
+  corners: [to(line.corners[0]), to(line.corners[1]), to(line.corners[2]), to(line.corners[3])],
+  score: line.score,
+});
+
+/** One run of the detector: the lines in the picture's own pixels. */
+async function detectOnce(image: RgbaImage): Promise<DetectedLine[]> {
+  const session = await sessionFor('detector');
+  const input = detectorInput(image);
+  const output = await runOn(session, input.data, [1, 3, input.height, input.width]);
+  const mapHeight = output.dims[2] ?? input.height;
+  const mapWidth = output.dims[3] ?? input.width;
+  const sx = image.width / mapWidth;
+  const sy = image.height / mapHeight;
+  return linesInMap(output.data, mapWidth, mapHeight).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
+}
+
+const totalLength = (lines: readonly DetectedLine[]): number => lines.reduce((sum, line) => sum + lineLength(line), 0);
+
+/**
+ * The lines of text in an RGBA picture (meant to be about 1280 px on its long side), in its
+ * pixels, in no particular order. Where the lines run at more than 8° the picture is turned
+ * level and searched again, and the boxes found there are mapped back.
+ */
+export async function detectTextLines(image: RgbaImage): Promise<DetectedLine[]> {
+  const first = await detectOnce(image);
+  const angle = dominantAngle(first);
+  if (angle === undefined || Math.abs(angle) <= RETURN_ABOVE) return first;
+  const size = turnedSize(image, angle);
+  const scale = Math.min(1, DETECT_LONG_SIDE / Math.max(size.width, size.height));
+  const turned = turnBy(image, angle, scale);
+  const again = (await detectOnce(turned.image)).map((line) => mapLine(line, turned.toSource));
+  return totalLength(again) >= totalLength(first) ? again : first;
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DetectedLine, Point } from '../detect/detectedLine';
+import { engineModel } from '../TextRecogniser';
+import { startEngine, type OcrEngine } from '../ocrEngine';
+import { wordRecall } from '../../../testing/readingScores';
+import { asOneLine } from './joinLines';
+import { photoLines } from './photoLines';
+import type { LineFinder } from './findLines';
+
+const LINES = ['Invoice number 4417 dated March', 'Seven boxes of green paper clips', 'Delivery to the north warehouse', 'Payment within thirty days please'];
+const FONT_PX = 30;
+const PITCH = 60;
+
+interface Look {
+  /** Turn of the page in the photo, degrees clockwise. */
+  degrees: number;
+  ground: string;
+  paper: string;
+  ink: string;
+  /** A gradient of light across the photo: a lamp's tint, or a shadow (with `edge`, the edge of one cast across the middle). */
+  light?: [string, string];
+  edge?: boolean;
+}
+
+/**
+ * A photo of a printed page: `LINES` on a sheet turned by `degrees` on a background, and the
+ * boxes a detector gives for them (the letters' box grown by a third of its height, as the
+ * detector's boxes are), in the photo's pixels.
+ */
+async function photo(look: Look): Promise<{ file: Blob; boxes: DetectedLine[] }> {
+  const width = 1600;
+  const height = 1200;
+  const canvas = new OffscreenCanvas(width, height);
+  const c = canvas.getContext('2d')!;
+  c.fillStyle = look.ground;
+  c.fillRect(0, 0, width, height);
+  const angle = (look.degrees * Math.PI) / 180;
+  const toPhoto = (x: number, y: number): Point => ({
+    x: width / 2 + x * Math.cos(angle) - y * Math.sin(angle),
+    y: height / 2 + x * Math.sin(angle) + y * Math.cos(angle),
+  });
+  c.translate(width / 2, height / 2);
+  c.rotate(angle);
+  c.fillStyle = look.paper;
+  c.fillRect(-380, -180, 760, 360);
+  c.fillStyle = look.ink;
+  c.font = `${FONT_PX}px serif`;
+  const boxes = LINES.map((text, i): DetectedLine => {
+    const left = -340;
+    const baseline = -100 + i * PITCH;
+    c.fillText(text, left, baseline);
+    const length = c.measureText(text).width;
+    const top = baseline - FONT_PX * 0.75 - FONT_PX * 0.2;
+    const bottom = baseline + FONT_PX * 0.25 + FONT_PX * 0.2;
+    return { corners: [toPhoto(left - 8, top), toPhoto(left + length + 8, top), toPhoto(left + length + 8, bottom), toPhoto(left - 8, bottom)], score: 0.9 };
+  });
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  if (look.light) {
+    const gradient = c.createLinearGradient(0, 0, width, height);
+    gradient.addColorStop(0, look.light[0]);
+    if (look.edge) {
+      gradient.addColorStop(0.46, look.light[0]);
+      gradient.addColorStop(0.54, look.light[1]);
+    }
+    gradient.addColorStop(1, look.light[1]);
+    c.globalCompositeOperation = 'multiply';
+    c.fillStyle = gradient;
+    c.fillRect(0, 0, width, height);
+  }
+  return { file: await canvas.convertToBlob({ type: 'image/png' }), boxes };
+}
+
+/** A detector that finds exactly `boxes` (in the photo's pixels), on whatever copy it is given. */
+const finding =
+  (boxes: DetectedLine[], photoWidth: number): LineFinder =>
+  (copy) => {
+    const s = copy.width / photoWidth;
+    return Promise.resolve(boxes.map((b) => ({ ...b, corners: b.corners.map((p) => ({ x: p.x * s, y: p.y * s })) as DetectedLine['corners'] })));
+  };
+
+let engine: OcrEngine;
+beforeAll(async () => {
+  engine = await startEngine(engineModel('eng'));
+});
+afterAll(() => engine.end());
+
+describe('lines cut out of the photo where the detector found them', () => {
+  it.each<[string, Look]>([
+    ['a page turned 35° on a grey floor', { degrees: 35, ground: '#808080', paper: '#f4f4f0', ink: '#202020' }],
+    ['a page standing on its side', { degrees: -90, ground: '#505a60', paper: '#ffffff', ink: '#000000' }],
+    ['white print on a blue header bar', { degrees: -20, ground: '#707070', paper: '#1d4f9c', ink: '#f0f0f0' }],
+    ['red print under a yellow lamp fading into shadow', { degrees: 12, ground: '#606060', paper: '#ffffff', ink: '#c02020', light: ['#fff2a0', '#403810'] }],
+    ['grey print in a deep cast shadow', { degrees: 50, ground: '#8a8a8a', paper: '#ffffff', ink: '#555555', light: ['#ffffff', '#303030'] }],
+    ['a shadow cast across the middle of the lines', { degrees: -30, ground: '#8a8a8a', paper: '#ffffff', ink: '#303030', light: ['#ffffff', '#484848'], edge: true }],
+  ])('reads every line of %s', async (_, look) => {
+    const { file, boxes } = await photo(look);
+    const found = await photoLines(file, finding(boxes, 1600), undefined);
+    expect(found.stages.map(([stage]) => stage)).toEqual(['decode', 'detect', 'turn']);
+    const read = await Promise.all(found.lines.map(async (line) => asOneLine(await engine.read(line.pgm, true)).text));
+    LINES.forEach((truth, i) => expect(wordRecall(read[i] ?? '', truth), `${read[i]} for ${truth}`).toBe(1));
+  });
+
+  it('reads a box the detector ran over two lines as two lines, its letters as large as in the others', async () => {
+    const { file, boxes } = await photo({ degrees: 20, ground: '#808080', paper: '#ffffff', ink: '#000000' });
+    const [first, second, third, fourth] = boxes as [DetectedLine, DetectedLine, DetectedLine, DetectedLine];
+    const merged: DetectedLine = { corners: [third.corners[0], third.corners[1], fourth.corners[2], fourth.corners[3]], score: 0.8 };
+    const found = await photoLines(file, finding([first, second, merged], 1600), undefined);
+    expect(found.lines.map((l) => l.several)).toEqual([false, false, true]);
+    const read = asOneLine(await engine.read(found.lines[2]!.pgm, !found.lines[2]!.several)).text;
+    expect(wordRecall(read, `${LINES[2]} ${LINES[3]}`), read).toBe(1);
+  });
+
+  it('finds lines on a small copy and cuts them from the full photo, its letters scaled to the height the engine reads best', async () => {
+    const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' });
+    let copyWidth = 0;
+    // The detector sees the photo at 1280 px; its boxes are in that copy's pixels.
+    const found = await photoLines(file, (copy) => {
+      copyWidth = copy.width;
+      return finding(boxes, 1600)(copy);
+    }, undefined);
+    expect(copyWidth).toBe(1280);
+    const [first] = found.lines;
+    expect(first?.shape.angle).toBeCloseTo((35 * Math.PI) / 180, 2);
+    expect(first?.shape.height).toBeCloseTo(FONT_PX * 1.4, 0);
+    const header = new TextDecoder().decode(first?.pgm.subarray(0, 16)).split(/\s+/);
+    expect(Number(header[2])).toBeGreaterThanOrEqual(32);
+    expect(Number(header[2])).toBeLessThanOrEqual(64);
+  });
+});

@@ -1,0 +1,78 @@
+// The detected-line road end to end, with the real detector, classifier and engines, on photos of
+// everyday documents drawn by scripts/make-photo-fixtures.mjs.
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTextRecogniser, endRecognisers, type RecognisedText } from '../TextRecogniser';
+import type { PhotoStage } from '../detect/detectedLine';
+import { PHOTO_UNREADABLE } from '../prepareImage';
+import { gibberishShare, wordRecall } from '../../../testing/readingScores';
+import tiltedUrl from '../../../../tests/fixtures/photo-tilted-35.jpg?url';
+import tiltedTruth from '../../../../tests/fixtures/photo-tilted-35.txt?raw';
+import formUrl from '../../../../tests/fixtures/photo-form.jpg?url';
+import formTruth from '../../../../tests/fixtures/photo-form.txt?raw';
+import receiptUrl from '../../../../tests/fixtures/photo-receipt.jpg?url';
+import receiptTruth from '../../../../tests/fixtures/photo-receipt.txt?raw';
+import tintedUrl from '../../../../tests/fixtures/photo-tinted.jpg?url';
+import tintedTruth from '../../../../tests/fixtures/photo-tinted.txt?raw';
+import crumpledUrl from '../../../../tests/fixtures/photo-crumpled.jpg?url';
+import crumpledTruth from '../../../../tests/fixtures/photo-crumpled.txt?raw';
+import noTextUrl from '../../../../tests/fixtures/img-no-text.jpg?url';
+
+const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
+const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
+
+/** The photo turned half round, as a phone held upside down takes it. */
+async function upsideDown(url: string): Promise<string> {
+  const bitmap = await createImageBitmap(await fetchBlob(url));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const c = canvas.getContext('2d')!;
+  c.translate(bitmap.width, bitmap.height);
+  c.rotate(Math.PI);
+  c.drawImage(bitmap, 0, 0);
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+}
+
+async function readByDetector(url: string): Promise<{ text: string; result: RecognisedText; stages: PhotoStage[] }> {
+  const stages: PhotoStage[] = [];
+  const result = await createTextRecogniser('eng', { road: 'detect', poolSize: 2, onStage: (stage) => stages.push(stage) }).processImage(await fetchBlob(url));
+  return { text: textOf(result), result, stages };
+}
+
+afterAll(() => endRecognisers());
+
+describe('the detected-line road, with the real detector and engines', () => {
+  it.each<[string, string, string]>([
+    ['a page tilted 35° on a grey floor', tiltedUrl, tiltedTruth],
+    ['a form with table rules and a coloured header bar', formUrl, formTruth],
+    ['a till receipt on a dark table', receiptUrl, receiptTruth],
+    ['a page under tinted light', tintedUrl, tintedTruth],
+    ['a crumpled page', crumpledUrl, crumpledTruth],
+  ])('reads %s with few words that are not on it', async (_, url, truth) => {
+    const { text, stages } = await readByDetector(url);
+    expect(wordRecall(text, truth), text).toBeGreaterThanOrEqual(0.85);
+    expect(gibberishShare(text, truth), text).toBeLessThanOrEqual(0.05);
+    expect(stages).toEqual(['decode', 'detect', 'turn', 'read']);
+  }, 120_000);
+
+  it.each<[string, () => Promise<string>]>([
+    ['as photographed', () => Promise.resolve(tiltedUrl)],
+    ['upside down', () => upsideDown(tiltedUrl)],
+  ])('reads the tilted page %s line by line in its printed order', async (_, url) => {
+    const { result, text } = await readByDetector(await url());
+    expect(wordRecall(text, tiltedTruth), text).toBeGreaterThanOrEqual(0.85);
+    const lines = result.blocks.flatMap((b) => b.lines.map((l) => l.text));
+    const at = (phrase: string): number => lines.findIndex((l) => l.includes(phrase));
+    const order = ['harbour lights', 'turned slowly', 'Nobody spoke', 'A boy counted', 'Beyond the breakwater', 'the ropes were thrown'];
+    expect(order.map(at)).not.toContain(-1);
+    expect(order.map(at)).toEqual([...order.map(at)].sort((a, b) => a - b));
+  }, 120_000);
+
+  it('fails a file that is no photo with the words the user is shown', async () => {
+    const broken = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])], { type: 'image/jpeg' });
+    const reading = createTextRecogniser('eng', { road: 'detect', poolSize: 1 }).processImage(broken);
+    await expect(reading).rejects.toMatchObject({ name: 'AppError', userMessage: PHOTO_UNREADABLE });
+  });
+
+  it('finds no line on a photo without text', async () => {
+    expect((await readByDetector(noTextUrl)).result.blocks).toEqual([]);
+  }, 120_000);
+});

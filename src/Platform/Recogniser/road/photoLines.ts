@@ -1,0 +1,62 @@
+import { decodePhoto, makeContext } from '../prepareImage';
+import type { PhotoStage } from '../detect/detectedLine';
+import { cutLines, type CutLine } from './cutLines';
+import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type TurnFinder } from './findLines';
+import { lineShape } from './lineShape';
+import type { RgbaImage } from '../detect/rgbaImage';
+
+export interface PhotoLines {
+  lines: CutLine[];
+  /** How long each stage took, in milliseconds, in the order they ran. */
+  stages: [PhotoStage, number][];
+}
+
+/**
+ * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
+ * cut out of the full-resolution photo, set level, set the right way up, and flattened.
+ */
+export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned): Promise<PhotoLines> {
+  const stages: [PhotoStage, number][] = [];
+  let started = performance.now();
+  const lap = (stage: PhotoStage): void => {
+    const now = performance.now();
+    stages.push([stage, now - started]);
+    started = now;
+  };
+  const bitmap = await decodePhoto(file);
+  let photo: RgbaImage;
+  let copy: RgbaImage;
+  try {
+    photo = draw(bitmap, 1);
+    const scale = Math.min(1, DETECTOR_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
+    copy = scale === 1 ? photo : draw(bitmap, scale);
+  } finally {
+    bitmap.close();
+  }
+  lap('decode');
+  const found = await find(copy);
+  lap('detect');
+  const toPhoto = photo.width / copy.width;
+  const shapes = found.map((line) => lineShape(line, toPhoto));
+  const lines = await cutLines(
+    photo,
+    shapes,
+    found.map((line) => line.score),
+    turned,
+  );
+  lap('turn');
+  return { lines, stages };
+}
+
+/** The bitmap's pixels at `scale`, on white paper (a transparent PNG's text stays dark on light). */
+function draw(bitmap: ImageBitmap, scale: number): RgbaImage {
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const context = makeContext(width, height);
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
+  const { data } = context.getImageData(0, 0, width, height);
+  return { width, height, data };
+}

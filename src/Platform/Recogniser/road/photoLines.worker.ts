@@ -1,0 +1,30 @@
+// Decodes a photo, finds its lines and cuts them out off the main thread: a 12-megapixel photo
+// and the detector's network would otherwise stop the screen for seconds.
+import { AppError } from '../../AppError';
+import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE } from '../prepareImage';
+import { photoLines, type PhotoLines } from './photoLines';
+
+export interface PhotoLinesRequest {
+  id: number;
+  file: Blob;
+}
+
+export type PhotoLinesResponse = ({ id: number; kind: 'lines' } & PhotoLines) | { id: number; kind: 'failed'; error: string; tooLarge: boolean };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<PhotoLinesRequest>) => void) | null;
+  postMessage(message: PhotoLinesResponse, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+scope.onmessage = (event) => {
+  const { id, file } = event.data;
+  photoLines(file).then(
+    (found) => scope.postMessage({ id, kind: 'lines', ...found }, found.lines.map((l) => l.pgm.buffer)),
+    (error: unknown) => {
+      const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;
+      scope.postMessage({ id, kind: 'failed', error: message, tooLarge: message.startsWith(PHOTO_TOO_LARGE) });
+    },
+  );
+};

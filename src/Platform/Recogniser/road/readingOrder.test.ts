@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { LineShape } from './lineShape';
+import { readingOrder } from './readingOrder';
+
+/** A printed line: its left end, its baseline's height on the page, its length; 30 px tall. */
+type Printed = [name: string, left: number, top: number, length: number];
+
+/** The printed lines as a detector sees them on the page turned by `degrees` about (500, 500), shuffled. */
+function photographed(lines: Printed[], degrees: number): { shapes: LineShape[]; names: string[] } {
+  const angle = (degrees * Math.PI) / 180;
+  const turn = (x: number, y: number): { x: number; y: number } => ({
+    x: 500 + (x - 500) * Math.cos(angle) - (y - 500) * Math.sin(angle),
+    y: 500 + (x - 500) * Math.sin(angle) + (y - 500) * Math.cos(angle),
+  });
+  // A fixed shuffle: the detector gives its lines in no useful order.
+  const order = lines.map((_, i) => i).sort((a, b) => ((a * 7) % 11) - ((b * 7) % 11));
+  return {
+    shapes: order.map((i) => {
+      const [, left, top, length] = lines[i]!;
+      return { centre: turn(left + length / 2, top + 15), angle, length, height: 30 };
+    }),
+    names: order.map((i) => lines[i]![0]),
+  };
+}
+
+const rows = (prefix: string, left: number, top: number, count: number, length: number = 400): Printed[] =>
+  Array.from({ length: count }, (_, i) => [`${prefix}${i + 1}`, left, top + 36 * i, length]);
+
+/** A title across two columns, each of two paragraphs whose gaps fall at the same height. */
+const twoColumns: Printed[] = [['title', 0, 0, 900], ...rows('a', 0, 60, 3), ...rows('b', 0, 220, 3), ...rows('c', 500, 60, 3), ...rows('d', 500, 220, 3)];
+/** An invoice's head: the sender on the left, the invoice's number and date on the right, then a line across. */
+const invoiceHead: Printed[] = [...rows('from', 0, 0, 3, 300), ...rows('number', 600, 0, 2, 300), ['total', 0, 200, 900]];
+
+describe('the reading order of detected lines', () => {
+  it.each<[string, Printed[], number, string[][]]>([
+    ['two columns, level', twoColumns, 0, [['title'], ['a1', 'a2', 'a3'], ['b1', 'b2', 'b3'], ['c1', 'c2', 'c3'], ['d1', 'd2', 'd3']]],
+    ['two columns at 35°', twoColumns, 35, [['title'], ['a1', 'a2', 'a3'], ['b1', 'b2', 'b3'], ['c1', 'c2', 'c3'], ['d1', 'd2', 'd3']]],
+    ['two columns sideways', twoColumns, -90, [['title'], ['a1', 'a2', 'a3'], ['b1', 'b2', 'b3'], ['c1', 'c2', 'c3'], ['d1', 'd2', 'd3']]],
+    ['two columns upside down', twoColumns, 180, [['title'], ['a1', 'a2', 'a3'], ['b1', 'b2', 'b3'], ['c1', 'c2', 'c3'], ['d1', 'd2', 'd3']]],
+    ['an invoice head at -50°', invoiceHead, -50, [['from1', 'from2', 'from3'], ['number1', 'number2'], ['total']]],
+  ])('%s: columns left to right, never interleaved, blocks top to bottom', (_, printed, degrees, expected) => {
+    const { shapes, names } = photographed(printed, degrees);
+    expect(readingOrder(shapes).map((block) => block.map((i) => names[i]))).toEqual(expected);
+  });
+
+  it('keeps the lines of one paragraph in one block when the page is tilted enough for their boxes to overlap', () => {
+    const { shapes, names } = photographed(rows('p', 0, 0, 6, 800).map(([n, l, t, w]) => [n, l, t * 0.9, w]), 20);
+    expect(readingOrder(shapes).map((block) => block.map((i) => names[i]))).toEqual([['p1', 'p2', 'p3', 'p4', 'p5', 'p6']]);
+  });
+});

@@ -1,0 +1,120 @@
+import type { LineShape } from './lineShape';
+
+/** A line's box in the page's own frame: x along its lines, y down the page. */
+interface FrameBox {
+  index: number;
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/**
+ * A gap across the whole region at least this many line heights wide parts two columns (or the
+ * cells of a table row); narrower ones are the gaps between words the detector split a line at.
+ */
+const COLUMN_GAP = 0.8;
+/** Lines further apart than this many line heights are two blocks (paragraphs, a table's rows apart from its header). */
+const BLOCK_GAP = 0.9;
+
+/**
+ * The order a listener hears the lines in, as blocks of line indices. The lines' centres and
+ * boxes are first turned by the page's dominant angle, so that a page photographed at 40° is
+ * ordered as it was printed. Then the page is cut recursively: at a gap running down the whole
+ * region into columns, read left to right, else at wide gaps running across it into blocks, read
+ * top to bottom. Columns are cut first, so that paragraph gaps that happen to line up in two
+ * columns never make the columns interleave.
+ */
+export function readingOrder(lines: LineShape[]): number[][] {
+  if (lines.length === 0) return [];
+  const angle = dominantAngle(lines);
+  const boxes = lines.map((line, index) => frameBox(line, index, angle));
+  const pitch = median(lines.map((l) => l.height));
+  return cut(boxes, pitch);
+}
+
+/** The lines' mean reading direction, weighted by their length (long lines tell it best). */
+export function dominantAngle(lines: LineShape[]): number {
+  let x = 0;
+  let y = 0;
+  for (const line of lines) {
+    x += Math.cos(line.angle) * line.length;
+    y += Math.sin(line.angle) * line.length;
+  }
+  return Math.atan2(y, x);
+}
+
+function frameBox(line: LineShape, index: number, angle: number): FrameBox {
+  // Turned back by the page's angle; the line's own tilt against it widens its box a little.
+  const cos = Math.cos(-angle);
+  const sin = Math.sin(-angle);
+  const cx = line.centre.x * cos - line.centre.y * sin;
+  const cy = line.centre.x * sin + line.centre.y * cos;
+  const own = line.angle - angle;
+  const halfWidth = (Math.abs(Math.cos(own)) * line.length + Math.abs(Math.sin(own)) * line.height) / 2;
+  const halfHeight = (Math.abs(Math.sin(own)) * line.length + Math.abs(Math.cos(own)) * line.height) / 2;
+  return { index, x0: cx - halfWidth, x1: cx + halfWidth, y0: cy - halfHeight, y1: cy + halfHeight };
+}
+
+function cut(boxes: FrameBox[], pitch: number): number[][] {
+  if (boxes.length === 1) return [boxes.map((b) => b.index)];
+  const columns = split(boxes, 'x', COLUMN_GAP * pitch);
+  if (columns.length > 1) return columns.flatMap((column) => cut(column, pitch));
+  const bands = joinColumns(split(boxes, 'y', BLOCK_GAP * pitch), pitch);
+  if (bands.length > 1) return bands.flatMap((band) => cut(band, pitch));
+  return [lineByLine(boxes)];
+}
+
+/** Where a column gap runs, along x. */
+interface Gap {
+  from: number;
+  to: number;
+}
+
+/**
+ * Consecutive bands whose columns part at the same place are one band again: two columns whose
+ * paragraphs end at the same height are still read column by column.
+ */
+function joinColumns(bands: FrameBox[][], pitch: number): FrameBox[][] {
+  const joined: { boxes: FrameBox[]; gaps: Gap[] }[] = [];
+  for (const band of bands) {
+    const gaps = columnGaps(band, pitch);
+    const last = joined.at(-1);
+    const shared = last ? last.gaps.filter((a) => gaps.some((b) => a.from < b.to && b.from < a.to)) : [];
+    if (last && shared.length > 0) {
+      last.boxes.push(...band);
+      last.gaps = shared.map((a) => gaps.reduce((g, b) => (a.from < b.to && b.from < a.to ? { from: Math.max(g.from, b.from), to: Math.min(g.to, b.to) } : g), a));
+    } else joined.push({ boxes: [...band], gaps });
+  }
+  return joined.map((band) => band.boxes);
+}
+
+function columnGaps(boxes: FrameBox[], pitch: number): Gap[] {
+  const columns = split(boxes, 'x', COLUMN_GAP * pitch);
+  return columns.slice(1).map((column, i) => ({ from: Math.max(...(columns[i] ?? []).map((b) => b.x1)), to: Math.min(...column.map((b) => b.x0)) }));
+}
+
+/** Lines that no gap parts: top to bottom, by their middles. */
+function lineByLine(boxes: FrameBox[]): number[] {
+  return [...boxes].sort((a, b) => a.y0 + a.y1 - (b.y0 + b.y1) || a.x0 - b.x0).map((b) => b.index);
+}
+
+/** The boxes in groups parted by gaps of more than `gap` along the axis, in order along it. */
+function split(boxes: FrameBox[], axis: 'x' | 'y', gap: number): FrameBox[][] {
+  const start = axis === 'x' ? (b: FrameBox): number => b.x0 : (b: FrameBox): number => b.y0;
+  const end = axis === 'x' ? (b: FrameBox): number => b.x1 : (b: FrameBox): number => b.y1;
+  const sorted = [...boxes].sort((a, b) => start(a) - start(b));
+  const groups: FrameBox[][] = [];
+  let reach = -Infinity;
+  for (const box of sorted) {
+    if (start(box) - reach > gap || groups.length === 0) groups.push([box]);
+    else groups.at(-1)?.push(box);
+    reach = Math.max(reach, end(box));
+  }
+  return groups;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 1;
+}
