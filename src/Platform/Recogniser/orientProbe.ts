@@ -1,4 +1,4 @@
-import { greyOf, type Box, type GreyImage } from './greyImage';
+import { binarise, greyOf, type Box, type GreyImage } from './greyImage';
 import { makeContext, RECOGNITION_LONG_SIDE } from './prepareImage';
 import { probeBox, probeCrops, probeSide } from './orientation';
 
@@ -13,7 +13,8 @@ export function probePhoto(bitmap: ImageBitmap, small: GreyImage): Uint8Array[] 
   const scale = Math.min(1, RECOGNITION_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
   const toSmall = small.width / bitmap.width;
   const side = probeSide(bitmap.width * scale, bitmap.height * scale) * (toSmall / scale);
-  return [side, 2 * side].flatMap((s) => probeCrops(cut(bitmap, probeBox(small, s), toSmall, scale)));
+  const ink = binarise(small);
+  return [side, 2 * side].flatMap((s) => probeCrops(cut(bitmap, probeBox(small, s, ink), toSmall, scale)));
 }
 
 /** The part of the photo under `box` (in the small copy's pixels), in grey at `scale`. */
