@@ -1,11 +1,11 @@
 import type { GreyImage } from './greyImage';
 
 /**
- * Tilts tried for the lines within a square (tangents: up to about 14° either way, as the page's
- * own tilt search goes): a square of print projects into an even run of dark rows and white
- * gaps only along its lines.
+ * Tilts tried for the lines within a square (tangents: up to about 24° either way, past the 15°
+ * the page is straightened by: a page lying askew is photographed so too): a square of print
+ * projects into an even run of dark rows and white gaps only along its lines.
  */
-const SHEARS = [-0.25, -0.125, 0, 0.125, 0.25];
+const SHEARS = [-0.45, -0.34, -0.23, -0.12, 0, 0.12, 0.23, 0.34, 0.45];
 /** Lines closer than this (in the small copy's pixels) are a halftone's screen, not print. */
 const MIN_PITCH = 4;
 /**

@@ -67,10 +67,11 @@ const CELLS = 4;
  * one with most edges of print. Edges alone find a halftone photograph or a hatched drawing
  * before the print beside it (both have far more), and such a square reads as nonsense at
  * every turn; rows of print spaced evenly are what text has and a picture has not. Where no
- * square holds two lines or more (a label, a sign), the one with most edges is read, the
- * centre where nothing stands out: text off the centre is found as well as a full page.
+ * square holds two lines or more (a label, a sign), or `by.edgesOnly`, the one with most
+ * edges is read, the centre where nothing stands out: text off the centre is found as well as
+ * a full page. `by.ink` is the page in black and white, where the caller has it.
  */
-export function probeBox(page: GreyImage, probeSide: number, ink: GreyImage = binarise(page)): Box {
+export function probeBox(page: GreyImage, probeSide: number, by: { ink?: GreyImage; edgesOnly?: boolean } = {}): Box {
   const { width, height, data } = page;
   const side = Math.max(1, Math.min(Math.round(probeSide), width, height));
   const cell = Math.max(4, Math.floor(side / CELLS));
@@ -103,17 +104,22 @@ export function probeBox(page: GreyImage, probeSide: number, ink: GreyImage = bi
   }
   // A square's worth is its edges times how line-like it is (at most 1): from the edgiest down,
   // once a square has fewer edges than the best worth so far, none after it can do better.
+  if (by.edgesOnly === true) return boxAt(best, cell, side, span, spanDown, width, height);
   squares.sort((a, b) => b.sum - a.sum || a.off - b.off);
-  const lines = lineRows(ink, cell, columns, rows);
+  const lines = lineRows(by.ink ?? binarise(page), cell, columns, rows);
   let bestText = { x: 0, y: 0, sum: 0, off: Infinity };
   for (const square of squares) {
     if (square.sum <= bestText.sum) break;
     const worth = square.sum * lines(square.x, square.y, span, spanDown);
     if (worth > bestText.sum) bestText = { ...square, sum: worth };
   }
-  const chosen = bestText.sum > 0 ? bestText : best;
-  const x0 = chosen.x * cell;
-  const y0 = chosen.y * cell;
+  return boxAt(bestText.sum > 0 ? bestText : best, cell, side, span, spanDown, width, height);
+}
+
+/** The square at cell (`x`, `y`) in pixels. */
+function boxAt({ x, y }: { x: number; y: number }, cell: number, side: number, span: number, spanDown: number, width: number, height: number): Box {
+  const x0 = x * cell;
+  const y0 = y * cell;
   return { x0, y0, x1: Math.min(width, x0 + Math.max(side, span * cell)), y1: Math.min(height, y0 + Math.max(side, spanDown * cell)) };
 }
 
