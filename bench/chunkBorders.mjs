@@ -22,6 +22,10 @@ for (const pitch of [0.95, 1.05, 1.2]) {
     pages[`12 lines, pitch ${pitch}, bent ${sag} px`] = { height: 760, blocks: [{ lines: LINES, size: 44, pitch, sag, top: 40, left: 40, width: 1320 }] };
   }
 }
+// Curled more steeply than the lines are apart: every row between two lines crosses letters of both.
+for (const sag of [40, 60]) {
+  pages[`12 lines, pitch 1.3, bent ${sag} px`] = { height: 880, blocks: [{ lines: LINES, size: 44, pitch: 1.3, sag, top: 20, left: 40, width: 1320 }] };
+}
 for (const gap of [10, 4]) {
   pages[`large print ${gap} px above small`] = {
     height: 600,

@@ -1,7 +1,7 @@
 import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
 import { ENGINE_FILES, modelFolderUrl } from '../engineFiles';
-import { CHUNK_BORDER, LINES_PER_CHUNK, joinChunks } from './chunks';
+import { CHUNK_BORDER, LINES_PER_CHUNK, chunkPicture, joinChunks } from './chunks';
 import { joinCaps, planWithCaps, splitDropCaps } from './dropCap';
 import { pgmRowInk } from './rowInk';
 import type { Box } from './greyImage';
@@ -252,10 +252,12 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         if (chunks.length === 0) return { blocks: [] };
         onStatus?.('Recognising text');
         const reading = performance.now();
-        const crops = await page.crop(
-          chunks.map((c) => c.box),
-          CHUNK_BORDER,
-        );
+        const crops = (
+          await page.crop(
+            chunks.map((c) => c.box),
+            CHUNK_BORDER,
+          )
+        ).map((crop, i) => (chunks[i] ? chunkPicture(crop, chunks[i]) : crop));
         page = undefined;
         // The largest first: the last jobs to finish are then the short ones.
         const order = chunks.map((_, i) => i).sort((a, b) => (crops[b]?.length ?? 0) - (crops[a]?.length ?? 0));

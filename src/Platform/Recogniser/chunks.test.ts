@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { joinChunks, planChunks } from './chunks';
+import { CHUNK_BORDER, chunkPicture, joinChunks, planChunks } from './chunks';
 import type { LayoutBlock } from './ocrEngine';
-import { toPgm, type Box } from './greyImage';
+import { cropPgm, fromPgm, toPgm, type Box } from './greyImage';
 import { pgmRowInk } from './rowInk';
 
 /** Lines of height 20 with gaps of 10, starting at `top`, between x 100 and 500. */
@@ -53,9 +53,9 @@ describe('planChunks', () => {
     ['along a row of the overlap clearly emptier than midway', [28], [28, 28]],
     ['midway where no row of the overlap is clearly emptier', [], [27, 23]],
   ])('with the page at hand, two overlapping lines are cut %s', (_, emptyRows, [end, start]) => {
-    // Rows 20 to 30, where the boxes overlap, are inked across but for `emptyRows`.
+    // Rows 10 to 40 (the lines' middles and the overlap between them, rows 20 to 30) are inked across but for `emptyRows`.
     const page = { width: 20, height: 60, data: new Uint8Array(20 * 60).fill(255) };
-    for (let y = 20; y <= 30; y += 1) if (!emptyRows.includes(y)) page.data.fill(0, y * 20, y * 20 + 20);
+    for (let y = 10; y <= 40; y += 1) if (!emptyRows.includes(y)) page.data.fill(0, y * 20, y * 20 + 20);
     const blocks = [{ text: true, lines: [line(0, 0, 20, 30), line(0, 20, 20, 50)] }];
     const chunks = planChunks(blocks, 20, 60, 1, pgmRowInk(toPgm(page), 20, 60));
     expect(chunks.map((c) => [c.box.y0, c.box.y1])).toEqual([
@@ -73,6 +73,47 @@ describe('planChunks', () => {
     expect(chunks).toHaveLength(25);
     expect(rowsRead).toBeGreaterThan(0);
     expect(rowsRead).toBeLessThan(100);
+  });
+
+  it('parts lines curled more steeply than they are apart along the paper between them: each chunk holds all of its line and nothing of the other', () => {
+    // Two lines of letter strokes 8 px high, 22 px apart, their middles 20 px below their ends:
+    // every row where their boxes overlap crosses strokes of one or the other.
+    const width = 200;
+    const height = 64;
+    const page = { width, height, data: new Uint8Array(width * height).fill(230) };
+    const owner = new Int8Array(width * height).fill(-1);
+    const curl = (x: number): number => 20 * (1 - ((x - 100) / 90) ** 2);
+    for (let x = 10; x < 190; x += 1) {
+      if (x % 4 === 3) continue;
+      [10, 32].forEach((middle, line) => {
+        const y = Math.round(middle + curl(x));
+        for (let dy = -4; dy < 4; dy += 1) {
+          page.data[(y + dy) * width + x] = 20;
+          owner[(y + dy) * width + x] = line;
+        }
+      });
+    }
+    const lines = [line(10, 6, 190, 34), line(10, 28, 190, 56)];
+    const chunks = planChunks([{ text: true, lines }], width, height, 1, pgmRowInk(toPgm(page), width, height));
+    expect(chunks).toHaveLength(2);
+    const held = chunks.map((chunk) => {
+      const picture = fromPgm(chunkPicture(cropPgm(page, chunk.box, CHUNK_BORDER), chunk));
+      const counts = [0, 0];
+      for (let y = 0; y < picture.height; y += 1) {
+        for (let x = 0; x < picture.width; x += 1) {
+          if ((picture.data[y * picture.width + x] ?? 255) >= 128) continue;
+          const at = (Math.floor(chunk.box.y0) + y - CHUNK_BORDER) * width + Math.floor(chunk.box.x0) + x - CHUNK_BORDER;
+          const line = owner[at] ?? -1;
+          if (line >= 0) counts[line] = (counts[line] ?? 0) + 1;
+        }
+      }
+      return counts;
+    });
+    const strokes = (n: number): number => owner.filter((o) => o === n).length;
+    expect(held).toEqual([
+      [strokes(0), 0],
+      [0, strokes(1)],
+    ]);
   });
 
   it('gives nothing for a page without lines', () => {

@@ -1,6 +1,7 @@
 import { clamp, type Box } from './greyImage';
 import type { LayoutBlock, ReadLine } from './ocrEngine';
 import type { RowInk } from './rowInk';
+import { paintOutside, seamBetween, type Seam } from './seams';
 
 /**
  * Lines per chunk. Measured on the two-column scan: 4 keeps the error rate of reading the
@@ -32,6 +33,10 @@ export interface Chunk {
   /** How many lines of the layout it holds. */
   lines: number;
   box: Box;
+  /** Where a line above it curls into its box: the cut follows the paper, and the page above it is not read. */
+  above?: Seam;
+  /** The same towards a line below it. */
+  below?: Seam;
 }
 
 /**
@@ -40,7 +45,9 @@ export interface Chunk {
  * line, of its block or another, above, below or beside it, so that no line is read twice and no
  * chunk holds a sliver of its neighbour. Between lines one above the other the cut runs midway,
  * also where tight leading or a bend makes their boxes overlap; given the page's `ink`, it runs
- * along the emptiest row of the overlap instead where that row is clearly emptier.
+ * along the emptiest row of the overlap instead where that row is clearly emptier; where the
+ * page's pixels are known and the lines curl so steeply that every row of the overlap crosses
+ * letters of both, the cut between two chunks of a block follows the paper between their lines.
  */
 export function planChunks(blocks: LayoutBlock[], width: number, height: number, perChunk: number = LINES_PER_CHUNK, ink?: RowInk): Chunk[] {
   const chunks: Chunk[] = [];
@@ -51,16 +58,38 @@ export function planChunks(blocks: LayoutBlock[], width: number, height: number,
   blocks.forEach((block, index) => {
     if (!block.text) return;
     const lines = valid(block.lines);
+    let above: Seam | undefined;
     for (let first = 0; first < lines.length; first += perChunk) {
       const group = lines.slice(first, first + perChunk);
       const others = everyLine.filter((line) => !group.includes(line));
-      chunks.push({ block: index, lines: group.length, box: chunkBox(group, others, unread, width, height, ink) });
+      const last = group.at(-1);
+      const after = lines[first + perChunk];
+      const below = last && after && ink ? curlBetween(last, after, ink) : undefined;
+      const box = chunkBox(group, others, unread, width, height, ink, { above: above && lines[first - 1], below: below && after });
+      if (above) box.y0 = Math.max(box.y0, Math.min(...above.rows));
+      if (below) box.y1 = Math.min(box.y1, Math.max(...below.rows) + 1);
+      chunks.push({ block: index, lines: group.length, box, ...(above ? { above } : {}), ...(below ? { below } : {}) });
+      above = below;
     }
   });
   return chunks;
 }
 
 const centre = (line: Box): number => (line.y0 + line.y1) / 2;
+
+/** The seam between two lines of a block one above the other whose boxes overlap, where it is clearly better than a straight cut. */
+function curlBetween(upper: Box, lower: Box, ink: RowInk): Seam | undefined {
+  const x0 = Math.max(upper.x0, lower.x0);
+  const x1 = Math.min(upper.x1, lower.x1);
+  if (upper.y1 <= lower.y0 || centre(lower) <= centre(upper) || x1 <= x0) return undefined;
+  const straight = cut({ bottom: upper.y1, centre: centre(upper) }, { top: lower.y0, centre: centre(lower) }, x0, x1, ink, 0);
+  return seamBetween(upper, lower, ink, straight);
+}
+
+/** A chunk's picture as the engine reads it: where it has seams, the page beyond them painted over. */
+export function chunkPicture(crop: Uint8Array, chunk: Chunk, border: number = CHUNK_BORDER): Uint8Array {
+  return paintOutside(crop, chunk.box, border, chunk.above, chunk.below);
+}
 
 const overlap = (a: Box, b: Box): boolean => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 
@@ -69,7 +98,7 @@ const overlap = (a: Box, b: Box): boolean => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 
  * `unread` areas it would reach. An area over the group's own lines (the layout took a picture
  * for the page's background) cannot be cut away, and is left out.
  */
-function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, height: number, ink: RowInk | undefined): Box {
+function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, height: number, ink: RowInk | undefined, seamed: { above?: Box | undefined; below?: Box | undefined } = {}): Box {
   const core: Box = {
     x0: Math.min(...group.map((l) => l.x0)),
     y0: Math.min(...group.map((l) => l.y0)),
@@ -85,6 +114,8 @@ function chunkBox(group: Box[], lines: Box[], unread: Box[], width: number, heig
   const box: Box = { x0: core.x0 - pad, y0: core.y0 - pad, x1: core.x1 + pad, y1: core.y1 + pad };
   const others = [...lines, ...unread.filter((area) => !overlap(area, core))];
   for (const other of others) {
+    // The seam's own neighbour is cut by the seam.
+    if (other === seamed.above || other === seamed.below) continue;
     const sideBySide = other.x1 <= core.x0 || other.x0 >= core.x1;
     if (!sideBySide) {
       const x0 = Math.max(core.x0, other.x0);

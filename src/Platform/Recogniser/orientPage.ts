@@ -21,8 +21,9 @@ const PROBE_DEADLINE_MS = 60_000;
 
 /**
  * Which way up the photo is, from the engine's confidence in a square of print read at each
- * quarter turn (`crops`: the four turns of a small square, then of one twice as wide, read
- * only when the small one leaves it open: print too small, too large or too sparse for it).
+ * quarter turn (`crops`: the four turns of a small square, then those of each further square
+ * in turn, read only when the squares before leave it open: print too small, too large or too
+ * sparse for them, or a square that was not print after all).
  * Upright is read first and the other turns only when upright reads poorly, so an upright
  * photo costs one small read, made while the page is straightened. Anything going wrong here
  * leaves the page as it was photographed.
@@ -45,7 +46,11 @@ export async function findTurn(pool: EnginePool, crops: Uint8Array[], quick: Qui
       onDoubt?.();
       return [upright, ...(await Promise.all(others ?? square.slice(1).map(read)))];
     };
-    return chooseTurn(await turns(crops.slice(0, 4))) ?? chooseTurn(await turns(crops.slice(4, 8))) ?? 0;
+    for (let first = 0; first + 4 <= crops.length; first += 4) {
+      const turn = chooseTurn(await turns(crops.slice(first, first + 4)));
+      if (turn !== undefined) return turn;
+    }
+    return 0;
   } catch {
     return 0;
   }

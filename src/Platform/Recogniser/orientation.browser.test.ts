@@ -8,6 +8,9 @@ import columnsTruth from '../../../tests/fixtures/ocr-drop-cap-columns.txt?raw';
 import frenchUrl from '../../../tests/fixtures/img-print-fr.jpg?url';
 import frenchTruth from '../../../tests/fixtures/img-print-fr.txt?raw';
 import noTextUrl from '../../../tests/fixtures/img-no-text.jpg?url';
+import halftoneUrl from '../../../tests/fixtures/ocr-picture-page-halftone.jpg?url';
+import drawingUrl from '../../../tests/fixtures/ocr-picture-page-drawing.jpg?url';
+import pictureTruth from '../../../tests/fixtures/ocr-picture-page.txt?raw';
 
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
 const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
@@ -31,17 +34,21 @@ const PAGES = [
   { name: 'a book page', url: bookUrl, truth: bookTruth, language: 'eng', poolSize: 6 },
   { name: 'a two-column page', url: columnsUrl, truth: columnsTruth, language: 'eng', poolSize: 2 },
   { name: 'a French page, read with the French model', url: frenchUrl, truth: frenchTruth, language: 'fra', poolSize: 6 },
+  // A picture above the text has far more edges than its print: the turn is told from the text.
+  { name: 'a page under a halftone photograph', url: halftoneUrl, truth: pictureTruth, language: 'eng', poolSize: 6 },
+  // The drawing's row of grass strokes is read as a word or two of marks, upright too.
+  { name: 'a page under a line drawing', url: drawingUrl, truth: pictureTruth, language: 'eng', poolSize: 2, junk: 0.06 },
 ];
 
 describe('a photo taken with the phone held any way up', () => {
-  describe.each(PAGES)('$name', ({ url, truth, language, poolSize }) => {
+  describe.each(PAGES)('$name', ({ url, truth, language, poolSize, junk = 0.03 }) => {
     const read = async (degrees: number): Promise<string> =>
       textOf(await createTextRecogniser(language, { poolSize }).processImage(await turned(await fetchBlob(url), degrees)));
 
     it.each([0, 90, 180, 270])('reads as well turned %i° as upright', async (degrees) => {
       const got = await read(degrees);
       expect(recall(got, truth)).toBeGreaterThan(0.95);
-      expect(gibberish(got, truth)).toBeLessThan(0.03);
+      expect(gibberish(got, truth)).toBeLessThan(junk);
     });
   });
 

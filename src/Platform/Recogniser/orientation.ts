@@ -1,4 +1,5 @@
-import { clamp, cropPgm, type Box, type GreyImage } from './greyImage';
+import { binarise, clamp, cropPgm, type Box, type GreyImage } from './greyImage';
+import { lineRows } from './lineRows';
 import type { ReadLine } from './ocrEngine';
 
 /**
@@ -62,12 +63,15 @@ const EDGE_STEP = 48;
 const CELLS = 4;
 
 /**
- * The square that is read at every turn: where the page has most edges of print, which is
- * text on almost every page (flat paper, the table around it and soft shadows have none), the
- * centre where nothing stands out. Text off the centre (a note in a corner, a label on a box)
- * is found as well as a full page.
+ * The square that is read at every turn: where the page has lines of text, and of those the
+ * one with most edges of print. Edges alone find a halftone photograph or a hatched drawing
+ * before the print beside it (both have far more), and such a square reads as nonsense at
+ * every turn; rows of print spaced evenly are what text has and a picture has not. Where no
+ * square holds two lines or more (a label, a sign), or `by.edgesOnly`, the one with most
+ * edges is read, the centre where nothing stands out: text off the centre is found as well as
+ * a full page. `by.ink` is the page in black and white, where the caller has it.
  */
-export function probeBox(page: GreyImage, probeSide: number): Box {
+export function probeBox(page: GreyImage, probeSide: number, by: { ink?: GreyImage; edgesOnly?: boolean } = {}): Box {
   const { width, height, data } = page;
   const side = Math.max(1, Math.min(Math.round(probeSide), width, height));
   const cell = Math.max(4, Math.floor(side / CELLS));
@@ -88,16 +92,34 @@ export function probeBox(page: GreyImage, probeSide: number): Box {
   const span = Math.min(CELLS, columns);
   const spanDown = Math.min(CELLS, rows);
   let best = { x: Math.floor((columns - span) / 2), y: Math.floor((rows - spanDown) / 2), sum: -1, off: Infinity };
+  const squares: { x: number; y: number; sum: number; off: number }[] = [];
   for (let y = 0; y + spanDown <= rows; y += 1) {
     for (let x = 0; x + span <= columns; x += 1) {
       let sum = 0;
       for (let j = y; j < y + spanDown; j += 1) for (let i = x; i < x + span; i += 1) sum += edges[j * columns + i] ?? 0;
       const off = Math.hypot(x + span / 2 - columns / 2, y + spanDown / 2 - rows / 2);
       if (sum > best.sum || (sum === best.sum && off < best.off)) best = { x, y, sum, off };
+      squares.push({ x, y, sum, off });
     }
   }
-  const x0 = best.x * cell;
-  const y0 = best.y * cell;
+  // A square's worth is its edges times how line-like it is (at most 1): from the edgiest down,
+  // once a square has fewer edges than the best worth so far, none after it can do better.
+  if (by.edgesOnly === true) return boxAt(best, cell, side, span, spanDown, width, height);
+  squares.sort((a, b) => b.sum - a.sum || a.off - b.off);
+  const lines = lineRows(by.ink ?? binarise(page), cell, columns, rows);
+  let bestText = { x: 0, y: 0, sum: 0, off: Infinity };
+  for (const square of squares) {
+    if (square.sum <= bestText.sum) break;
+    const worth = square.sum * lines(square.x, square.y, span, spanDown);
+    if (worth > bestText.sum) bestText = { ...square, sum: worth };
+  }
+  return boxAt(bestText.sum > 0 ? bestText : best, cell, side, span, spanDown, width, height);
+}
+
+/** The square at cell (`x`, `y`) in pixels. */
+function boxAt({ x, y }: { x: number; y: number }, cell: number, side: number, span: number, spanDown: number, width: number, height: number): Box {
+  const x0 = x * cell;
+  const y0 = y * cell;
   return { x0, y0, x1: Math.min(width, x0 + Math.max(side, span * cell)), y1: Math.min(height, y0 + Math.max(side, spanDown * cell)) };
 }
 

@@ -74,6 +74,8 @@ for (const [what, file, words] of [
   ['a small photo', 'img-good-photo-text.jpg', /quick brown fox/i],
   ['a 2000-px phone photo', PHONE_PHOTO, /Dubrovnik/],
   ['a photo taken with the phone held sideways', 'img-book-page-sideways.jpg', /creative property/],
+  // Its turn is told from the print, not from the halftone photograph above it.
+  ['a page under a photograph, taken upside down', 'img-picture-page-upside-down.jpg', /^The house on the hill was built by a miller/],
   ['a phone photo in light print on a dark ground', LIGHT_ON_DARK, /Dubrovnik/],
   ['a page far from the camera in a 12-MP photo', FAR_PAGE, /yet they didn.t take the city/],
   // Straightened in this engine's preparer worker, the page is spoken from its first words.
