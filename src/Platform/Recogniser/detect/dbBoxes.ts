@@ -70,16 +70,20 @@ export function unclip(rect: TurnedRect, ratio: number): TurnedRect {
 }
 
 /**
- * The lines in a probability map of `width` × `height`, in the map's pixels (edges of pixels:
- * x runs 0..width).
+ * The lines in a probability map of `width` × `height`, in the map's pixels (x runs 0..width
+ * across the map, pixel centres at half-integers).
  */
 export function linesInMap(map: Float32Array, width: number, height: number, options: BoxOptions = BOX_OPTIONS): DetectedLine[] {
   const lines: DetectedLine[] = [];
   const minPixels = options.minBreadth * options.minBreadth;
   for (const component of findComponents(map, width, height, options.threshold, minPixels)) {
-    const rect = minAreaRect(convexHull(component.outline));
-    if (!rect || Math.min(rect.length, rect.breadth) < options.minBreadth) continue;
-    const score = meanInside(map, width, height, rect);
+    const core = minAreaRect(convexHull(component.outline));
+    if (!core) continue;
+    // Through the pixels' centres, the rectangle leaves out half of each outer pixel: scored as it
+    // is (a tilted region's staircase edge is not text), sized with it.
+    const rect = { ...core, length: core.length + 1, breadth: core.breadth + 1 };
+    if (Math.min(rect.length, rect.breadth) < options.minBreadth) continue;
+    const score = meanInside(map, width, height, core);
     if (score < options.minScore) continue;
     const grown = unclip(rect, options.unclipRatio);
     if (Math.min(grown.length, grown.breadth) < options.minBreadth + 2) continue;
