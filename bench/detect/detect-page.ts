@@ -1,0 +1,66 @@
+// Times the text detector on photos drawn at long side 1280, in a worker of its own.
+import { DETECT_LONG_SIDE } from '../../src/Platform/Recogniser/detect/detectTextLines';
+
+interface Answer {
+  ms?: number;
+  lines?: number;
+  error?: string;
+  violations: string[];
+}
+
+const violations: string[] = [];
+document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+
+const worker = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
+
+function ask(image: ImageData): Promise<Answer> {
+  return new Promise((resolve) => {
+    worker.onmessage = (event: MessageEvent<Answer>) => resolve(event.data);
+    worker.onerror = (event) => resolve({ error: event.message || 'worker error', violations: [] });
+    worker.postMessage({ width: image.width, height: image.height, data: image.data }, [image.data.buffer]);
+  });
+}
+
+async function pixels(url: string): Promise<ImageData> {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const scale = DETECT_LONG_SIDE / Math.max(bitmap.width, bitmap.height);
+  const width = Math.round(bitmap.width * scale);
+  const height = Math.round(bitmap.height * scale);
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+const bench = {
+  /** Each photo detected `rounds` times; the first call of the page also starts the session. */
+  async detect(urls: string[], rounds: number): Promise<{ name: string; ms: number[]; lines: number; error?: string }[]> {
+    const rows = [];
+    for (const url of urls) {
+      const ms: number[] = [];
+      let lines = 0;
+      let error: string | undefined;
+      for (let r = 0; r < rounds && !error; r += 1) {
+        const answer = await ask(await pixels(url));
+        violations.push(...answer.violations);
+        if (answer.error !== undefined) error = answer.error;
+        else {
+          ms.push(answer.ms ?? 0);
+          lines = answer.lines ?? 0;
+        }
+      }
+      rows.push({ name: url.split('/').at(-1) ?? url, ms, lines, error });
+    }
+    return rows;
+  },
+  violations: (): string[] => [...new Set(violations)],
+  isolated: (): boolean => globalThis.crossOriginIsolated,
+};
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+window.bench = bench;
+document.body.dataset.ready = 'yes';

@@ -1,0 +1,150 @@
+// The text detector's time per photo at long side 1280, in Chromium, Firefox and WebKit, from
+// the production bundle served with the app's security headers (any policy violation is
+// printed). `node bench/detect/run.mjs [PHOTO...]`; photos default to a few of
+// ../shared/real-photos (read in place, never copied). DETECT_ENGINES=chromium,firefox,webkit,
+// DETECT_ROUNDS (3).
+import { createReadStream, existsSync, readdirSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { chromium } from 'playwright';
+import puppeteer from 'puppeteer-core';
+import { Builder } from 'selenium-webdriver';
+import { copyEngines } from '../../scripts/copy-engines.mjs';
+import { ORT_ENTRY } from '../../scripts/engine-files.mjs';
+import { SECURITY_HEADERS } from '../../scripts/headers.mjs';
+import { findChromium, CLOSED_NETWORK_FLAGS } from '../../scripts/chromium.mjs';
+import { findOnPath } from '../../scripts/onPath.mjs';
+import { startWebKitDriver, webkitMissing } from '../../scripts/webkit.mjs';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const outDir = join(root, 'bench/out/detect');
+const photosDir = resolve(root, process.env.BENCH_PHOTOS ?? '../shared/real-photos');
+const rounds = Number(process.env.DETECT_ROUNDS ?? 3);
+const engines = (process.env.DETECT_ENGINES ?? 'chromium,firefox,webkit').split(',');
+const isolate = process.env.DETECT_ISOLATED === '1';
+const headers = isolate ? { ...SECURITY_HEADERS, 'Cross-Origin-Embedder-Policy': 'require-corp' } : SECURITY_HEADERS;
+
+const DEFAULT_PHOTOS = ['inv-01457-curled-bright.jpg', 'inv-01457-crumpleshard-color.jpg', 'inv-01457-multifold-shadow.jpg'];
+const photos = process.argv.slice(2).length > 0 ? process.argv.slice(2) : [...DEFAULT_PHOTOS, ...readdirSync(photosDir).filter((f) => /^(inv-.*-perspective-bright|sroie-00[01])/.test(f) && f.endsWith('.jpg')).slice(0, 3)];
+
+const TYPES = { '.jpg': 'image/jpeg', '.mjs': 'text/javascript', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+
+/** Serves `dir` under `prefix` (the files stay where they are). */
+function serveFolder(server, prefix, dir) {
+  server.middlewares.use(prefix, (req, res) => {
+    const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+    const file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(res);
+  });
+}
+
+/** The photos from their folder and the engines from public/: the bundle holds neither. */
+const routes = {
+  name: 'detect-bench-routes',
+  configurePreviewServer(server) {
+    serveFolder(server, '/photos/', photosDir);
+    serveFolder(server, '/engines/', join(root, 'public/engines'));
+  },
+};
+
+const config = {
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  publicDir: 'public',
+  resolve: { alias: { 'onnxruntime-web/wasm': ORT_ENTRY } },
+  define: { __ENGINE_FILES__: JSON.stringify(copyEngines()) },
+  worker: { format: 'es' },
+  build: { outDir, emptyOutDir: true, target: 'es2022', copyPublicDir: false, rollupOptions: { input: { detect: join(root, 'bench/detect/detect.html') } } },
+  plugins: [routes],
+};
+
+await build(config);
+const server = await preview({ ...config, preview: { host: '127.0.0.1', port: 0, headers } });
+const address = server.httpServer.address();
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const page = `${origin}/bench/detect/detect.html`;
+const urls = photos.map((photo) => `/photos/${photo}`);
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)];
+};
+
+function print(engine, rows, violations, isolated) {
+  console.log(`\n${engine}${isolated ? ' (cross-origin isolated)' : ''}: detection at 1280, ${rounds} runs each (the first run of the page includes starting the session)`);
+  for (const row of rows) {
+    if (row.error) console.log(`  ${row.name}: failed: ${row.error}`);
+    else console.log(`  ${row.name}: ${row.lines} lines, first ${(row.ms[0] / 1000).toFixed(2)} s, median of the rest ${(median(row.ms.slice(1)) / 1000).toFixed(2)} s`);
+  }
+  console.log(`  policy violations: ${violations.length === 0 ? 'none' : violations.join('; ')}`);
+}
+
+const RUN = `return (async () => ({ rows: await window.bench.detect(arguments[0], arguments[1]), violations: window.bench.violations(), isolated: window.bench.isolated() }))()`;
+
+try {
+  if (engines.includes('chromium')) {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
+    try {
+      const tab = await browser.newPage();
+      const errors = [];
+      tab.on('pageerror', (error) => errors.push(String(error)));
+      if (process.env.DETECT_CONSOLE) tab.on('console', (message) => console.log(message.text()));
+      tab.on('response', (response) => {
+        if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+      });
+      await tab.goto(page);
+      await tab.waitForFunction(() => document.body.dataset.ready === 'yes');
+      const result = await tab.evaluate(([u, r]) => window.bench.detect(u, r).then(async (rows) => ({ rows, violations: window.bench.violations(), isolated: window.bench.isolated() })), [urls, rounds]);
+      print('chromium', result.rows, [...result.violations, ...errors], result.isolated);
+    } finally {
+      await browser.close();
+    }
+  }
+  if (engines.includes('firefox')) {
+    const executablePath = process.env.FIREFOX_PATH || findOnPath(['firefox-esr', 'firefox']);
+    const browser = await puppeteer.launch({ browser: 'firefox', executablePath, headless: true });
+    try {
+      const tab = await browser.newPage();
+      const errors = [];
+      tab.on('pageerror', (error) => errors.push(String(error)));
+      await tab.goto(page);
+      await tab.waitForFunction(() => document.body.dataset.ready === 'yes');
+      const result = await tab.evaluate((u, r) => window.bench.detect(u, r).then((rows) => ({ rows, violations: window.bench.violations(), isolated: window.bench.isolated() })), urls, rounds);
+      print('firefox', result.rows, [...result.violations, ...errors], result.isolated);
+    } finally {
+      await browser.close();
+    }
+  }
+  if (engines.includes('webkit')) {
+    const missing = webkitMissing();
+    if (missing) console.log(`webkit: skipped (${missing})`);
+    else {
+      const webkit = await startWebKitDriver();
+      try {
+        const driver = await new Builder().usingServer(webkit.server).withCapabilities(webkit.capabilities()).build();
+        try {
+          await driver.manage().setTimeouts({ script: 600_000 });
+          await driver.get(page);
+          await driver.wait(async () => (await driver.executeScript('return document.body.dataset.ready')) === 'yes', 20_000);
+          const result = await driver.executeScript(RUN, urls, rounds);
+          print('webkit', result.rows, result.violations, result.isolated);
+        } finally {
+          await driver.quit().catch(() => undefined);
+        }
+      } finally {
+        webkit.stop();
+      }
+    }
+  }
+} finally {
+  await server.close();
+}
