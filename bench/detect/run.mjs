@@ -11,7 +11,6 @@ import { chromium } from 'playwright';
 import puppeteer from 'puppeteer-core';
 import { Builder } from 'selenium-webdriver';
 import { copyEngines } from '../../scripts/copy-engines.mjs';
-import { ORT_ENTRY } from '../../scripts/engine-files.mjs';
 import { SECURITY_HEADERS } from '../../scripts/headers.mjs';
 import { findChromium, CLOSED_NETWORK_FLAGS } from '../../scripts/chromium.mjs';
 import { findOnPath } from '../../scripts/onPath.mjs';
@@ -60,7 +59,6 @@ const config = {
   configFile: false,
   logLevel: 'warn',
   publicDir: 'public',
-  resolve: { alias: { 'onnxruntime-web/wasm': ORT_ENTRY } },
   define: { __ENGINE_FILES__: JSON.stringify(copyEngines()) },
   worker: { format: 'es' },
   build: { outDir, emptyOutDir: true, target: 'es2022', copyPublicDir: false, rollupOptions: { input: { detect: join(root, 'bench/detect/detect.html') } } },

@@ -8,11 +8,12 @@ import { engineUrl } from '../../engineUrl';
  */
 export const DETECT_CACHE = 'orlavine-detect';
 
-export type DetectFile = 'loader' | 'wasm' | 'detector' | 'classifier';
+export type DetectFile = 'runtime' | 'loader' | 'wasm' | 'detector' | 'classifier';
 
 const { runtime, detector, classifier } = ENGINE_FILES.detect;
 
 const PATHS: Readonly<Record<DetectFile, string>> = {
+  runtime: `${runtime}/ort.wasm.min.mjs`,
   loader: `${runtime}/ort-wasm-simd-threaded.mjs`,
   wasm: `${runtime}/ort-wasm-simd-threaded.wasm`,
   detector,
@@ -37,7 +38,7 @@ const starts = (bytes: Uint8Array, head: readonly number[]): boolean => head.eve
 /**
  * Whether the bytes can be the file: a captive portal's page or a download cut short must not
  * be kept for good. A wasm module opens with `\0asm`; an ONNX model is a protobuf whose first
- * field is its format version (tag 0x08); the loader is a script, not a page.
+ * field is its format version (tag 0x08); the runtime and its loader are scripts, not pages.
  */
 export function looksLike(file: DetectFile, bytes: Uint8Array): boolean {
   if (bytes.length < 8) return false;
@@ -110,7 +111,7 @@ export async function detectFileBytes(file: DetectFile): Promise<Uint8Array<Arra
 }
 
 function contentType(file: DetectFile): string {
-  if (file === 'loader') return 'text/javascript';
+  if (file === 'runtime' || file === 'loader') return 'text/javascript';
   if (file === 'wasm') return 'application/wasm';
   return 'application/octet-stream';
 }
