@@ -1,9 +1,10 @@
 // Times the text detector on photos drawn at long side 1280, in a worker of its own.
 import { DETECT_LONG_SIDE } from '../../src/Platform/Recogniser/detect/detectTextLines';
+import type { DetectedLine } from '../../src/Platform/Recogniser/detect/detectedLine';
 
 interface Answer {
   ms?: number;
-  lines?: number;
+  lines?: DetectedLine[];
   error?: string;
   violations: string[];
 }
@@ -34,22 +35,25 @@ async function pixels(url: string): Promise<ImageData> {
 
 const bench = {
   /** Each photo detected `rounds` times; the first call of the page also starts the session. */
-  async detect(urls: string[], rounds: number): Promise<{ name: string; ms: number[]; lines: number; error?: string }[]> {
+  async detect(urls: string[], rounds: number): Promise<{ name: string; ms: number[]; lines: DetectedLine[]; size: number[]; error?: string }[]> {
     const rows = [];
     for (const url of urls) {
       const ms: number[] = [];
-      let lines = 0;
+      let lines: DetectedLine[] = [];
+      let size = [0, 0];
       let error: string | undefined;
       for (let r = 0; r < rounds && !error; r += 1) {
-        const answer = await ask(await pixels(url));
+        const image = await pixels(url);
+        size = [image.width, image.height];
+        const answer = await ask(image);
         violations.push(...answer.violations);
         if (answer.error !== undefined) error = answer.error;
         else {
           ms.push(answer.ms ?? 0);
-          lines = answer.lines ?? 0;
+          lines = answer.lines ?? [];
         }
       }
-      rows.push({ name: url.split('/').at(-1) ?? url, ms, lines, error });
+      rows.push({ name: url.split('/').at(-1) ?? url, ms, lines, size, error });
     }
     return rows;
   },

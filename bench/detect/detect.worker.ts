@@ -9,7 +9,7 @@ self.onmessage = async (event: MessageEvent<RgbaImage>) => {
   try {
     const started = performance.now();
     const lines = await detectTextLines(event.data);
-    self.postMessage({ ms: performance.now() - started, lines: lines.length, violations });
+    self.postMessage({ ms: performance.now() - started, lines, violations });
   } catch (error) {
     self.postMessage({ error: String(error), violations });
   }

@@ -2,8 +2,9 @@
 // the production bundle served with the app's security headers (any policy violation is
 // printed). `node bench/detect/run.mjs [PHOTO...]`; photos default to a few of
 // ../shared/real-photos (read in place, never copied). DETECT_ENGINES=chromium,firefox,webkit,
-// DETECT_ROUNDS (3).
-import { createReadStream, existsSync, readdirSync } from 'node:fs';
+// DETECT_ROUNDS (3), DETECT_ISOLATED=1 (serve the page cross-origin isolated: the runtime's
+// threads), DETECT_BOXES=1 (write the boxes found to bench/out/detect-boxes).
+import { createReadStream, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
@@ -22,10 +23,11 @@ const photosDir = resolve(root, process.env.BENCH_PHOTOS ?? '../shared/real-phot
 const rounds = Number(process.env.DETECT_ROUNDS ?? 3);
 const engines = (process.env.DETECT_ENGINES ?? 'chromium,firefox,webkit').split(',');
 const isolate = process.env.DETECT_ISOLATED === '1';
+const boxesDir = process.env.DETECT_BOXES ? join(root, 'bench/out/detect-boxes') : undefined;
 const headers = isolate ? { ...SECURITY_HEADERS, 'Cross-Origin-Embedder-Policy': 'require-corp' } : SECURITY_HEADERS;
 
 const DEFAULT_PHOTOS = ['inv-01457-curled-bright.jpg', 'inv-01457-crumpleshard-color.jpg', 'inv-01457-multifold-shadow.jpg'];
-const photos = process.argv.slice(2).length > 0 ? process.argv.slice(2) : [...DEFAULT_PHOTOS, ...readdirSync(photosDir).filter((f) => /^(inv-.*-perspective-bright|sroie-00[01])/.test(f) && f.endsWith('.jpg')).slice(0, 3)];
+const photos = process.argv.slice(2).length > 0 ? process.argv.slice(2) : [...DEFAULT_PHOTOS, ...readdirSync(photosDir).filter((f) => /^(inv-.*-perspective-bright|sroie-[01]00)/.test(f) && f.endsWith('.jpg')).slice(0, 4)];
 
 const TYPES = { '.jpg': 'image/jpeg', '.mjs': 'text/javascript', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
@@ -81,9 +83,13 @@ function print(engine, rows, violations, isolated) {
   console.log(`\n${engine}${isolated ? ' (cross-origin isolated)' : ''}: detection at 1280, ${rounds} runs each (the first run of the page includes starting the session)`);
   for (const row of rows) {
     if (row.error) console.log(`  ${row.name}: failed: ${row.error}`);
-    else console.log(`  ${row.name}: ${row.lines} lines, first ${(row.ms[0] / 1000).toFixed(2)} s, median of the rest ${(median(row.ms.slice(1)) / 1000).toFixed(2)} s`);
+    else console.log(`  ${row.name}: ${row.lines.length} lines, first ${(row.ms[0] / 1000).toFixed(2)} s, median of the rest ${(median(row.ms.slice(1)) / 1000).toFixed(2)} s`);
   }
   console.log(`  policy violations: ${violations.length === 0 ? 'none' : violations.join('; ')}`);
+  if (!boxesDir) return;
+  // The boxes in the pixels of the photo drawn at long side 1280, to look at (bench/out is not committed).
+  mkdirSync(boxesDir, { recursive: true });
+  for (const row of rows) writeFileSync(join(boxesDir, `${engine}-${row.name}.json`), JSON.stringify({ size: row.size, lines: row.lines }));
 }
 
 const RUN = `return (async () => ({ rows: await window.bench.detect(arguments[0], arguments[1]), violations: window.bench.violations(), isolated: window.bench.isolated() }))()`;

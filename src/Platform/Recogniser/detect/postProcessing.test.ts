@@ -84,6 +84,25 @@ describe('linesInMap', () => {
     expect(linesInMap(mapWith(...bars), W, H)).toHaveLength(count);
   });
 
+  it.each([
+    { name: 'a page tilted 30°', angle: 30 },
+    { name: 'a level page', angle: 0 },
+  ])('sets a word of one tall letter along the lines of $name, not along its own height', ({ angle }) => {
+    const a = (angle * Math.PI) / 180;
+    const along = (d: number, across: number): { cx: number; cy: number } => ({ cx: 60 + d * Math.cos(a) - across * Math.sin(a), cy: 40 + d * Math.sin(a) + across * Math.cos(a) });
+    const map = mapWith(
+      { ...along(50, 0), length: 100, breadth: 9, angle },
+      { ...along(50, 30), length: 90, breadth: 9, angle },
+      // A digit standing on the third line: a region taller than it is wide, drawn upright.
+      { ...along(20, 60), length: 7, breadth: 11, angle: 0 },
+    );
+    const lines = linesInMap(map, W, H);
+    expect(lines).toHaveLength(3);
+    for (const line of lines) expect(degrees(line)).toBeCloseTo(angle, -1);
+    const digit = lines.find((line) => lineLength(line) < 40)!;
+    expect(Math.abs(degrees(digit) - angle)).toBeLessThan(1);
+  });
+
   it('scores a line by the mean probability inside its rectangle, not its peak', () => {
     // A line whose core is sure and whose fringe, the size of the core, is barely text.
     const map = mapWith({ cx: 100, cy: 50, length: 120, breadth: 16, angle: 0, value: 0.32 }, { cx: 100, cy: 50, length: 120, breadth: 8, angle: 0, value: 0.9 });
