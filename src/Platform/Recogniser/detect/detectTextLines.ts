@@ -40,10 +40,10 @@ const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLine => (
   score: line.score,
 });
 
-/** One run of the detector: the lines in the picture's own pixels. */
-async function detectOnce(image: RgbaImage): Promise<DetectedLine[]> {
+/** One run of the detector at `longSide`: the lines in the picture's own pixels. */
+export async function detectOnce(image: RgbaImage, longSide = DETECT_LONG_SIDE): Promise<DetectedLine[]> {
   const session = await sessionFor('detector');
-  const input = detectorInput(image);
+  const input = detectorInput(image, longSide);
   const output = await runOn(session, input.data, [1, 3, input.height, input.width]);
   const mapHeight = output.dims[2] ?? input.height;
   const mapWidth = output.dims[3] ?? input.width;
