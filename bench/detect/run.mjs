@@ -4,7 +4,7 @@
 // ../shared/real-photos (read in place, never copied). DETECT_ENGINES=chromium,firefox,webkit,
 // DETECT_ROUNDS (3), DETECT_ISOLATED=1 (serve the page cross-origin isolated: the runtime's
 // threads), DETECT_BOXES=1 (write the boxes found to bench/out/detect-boxes).
-import { createReadStream, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
@@ -26,8 +26,17 @@ const isolate = process.env.DETECT_ISOLATED === '1';
 const boxesDir = process.env.DETECT_BOXES ? join(root, 'bench/out/detect-boxes') : undefined;
 const headers = isolate ? { ...SECURITY_HEADERS, 'Cross-Origin-Embedder-Policy': 'require-corp' } : SECURITY_HEADERS;
 
-const DEFAULT_PHOTOS = ['inv-01457-curled-bright.jpg', 'inv-01457-crumpleshard-color.jpg', 'inv-01457-multifold-shadow.jpg'];
-const photos = process.argv.slice(2).length > 0 ? process.argv.slice(2) : [...DEFAULT_PHOTOS, ...readdirSync(photosDir).filter((f) => /^(inv-.*-perspective-bright|sroie-[01]00)/.test(f) && f.endsWith('.jpg')).slice(0, 4)];
+// A few of each kind: curled, crumpled, folded in shadow, flat at a steep angle, receipts.
+const DEFAULT_PHOTOS = [
+  'inv-01457-curled-bright.jpg',
+  'inv-01457-crumpleshard-color.jpg',
+  'inv-01457-multifold-shadow.jpg',
+  'inv-11883-perspective-bright.jpg',
+  'inv-06288-perspective-bright.jpg',
+  'sroie-000.jpg',
+  'sroie-300.jpg',
+];
+const photos = process.argv.length > 2 ? process.argv.slice(2) : DEFAULT_PHOTOS;
 
 const TYPES = { '.jpg': 'image/jpeg', '.mjs': 'text/javascript', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 

@@ -1,13 +1,13 @@
 import type { DetectedLine, Point } from './detectedLine';
 import { linesInMap } from './dbBoxes';
-import { dominantAngle, lineLength } from './lineAngle';
+import { dominantAngle } from './lineAngle';
 import { sessionFor, runOn } from './ortRuntime';
 import { resample, turnBy, turnedSize, type RgbaImage } from './rgbaImage';
 
 /** The detector's input size: at 960 it finds fewer lines, at 1600 no more than here. */
 export const DETECT_LONG_SIDE = 1280;
 
-/** Beyond this tilt the lines are found again on the picture turned level: the detector misses most lines tilted 30° or more. */
+/** Beyond this tilt the lines are searched on the picture turned level. */
 const RETURN_ABOVE = (8 * Math.PI) / 180;
 
 // The detector was trained on OpenCV's BGR pictures, normalised with these per-channel figures in that order.
@@ -52,20 +52,37 @@ export async function detectOnce(image: RgbaImage, longSide = DETECT_LONG_SIDE):
   return linesInMap(output.data, mapWidth, mapHeight).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
 }
 
-const totalLength = (lines: readonly DetectedLine[]): number => lines.reduce((sum, line) => sum + lineLength(line), 0);
+/**
+ * The probe's size: enough to measure the lines' angle (within a few degrees of the full run's on
+ * real photos) at a quarter of the full run's time.
+ */
+const PROBE_LONG_SIDE = 640;
+
+/**
+ * The turned picture's largest side: its canvas is larger than the photo (the corners it turns
+ * into), and shrunk to 1280 its print would be a fifth smaller than in the photo.
+ */
+const TURNED_LONG_SIDE = 1600;
 
 /**
  * The lines of text in an RGBA picture (meant to be about 1280 px on its long side), in its
- * pixels, in no particular order. Where the lines run at more than 8° the picture is turned
- * level and searched again, and the boxes found there are mapped back.
+ * pixels, in no particular order. A small run first measures the lines' angle: where they run
+ * at more than 8°, the picture is turned level and searched there, and the boxes found are
+ * mapped back (the detector misses most lines tilted 30° or more). A picture in which the
+ * small run finds nothing is measured by the full run instead.
  */
 export async function detectTextLines(image: RgbaImage): Promise<DetectedLine[]> {
-  const first = await detectOnce(image);
-  const angle = dominantAngle(first);
-  if (angle === undefined || Math.abs(angle) <= RETURN_ABOVE) return first;
+  let angle = dominantAngle(await detectOnce(image, PROBE_LONG_SIDE));
+  if (angle === undefined) {
+    const full = await detectOnce(image);
+    angle = dominantAngle(full);
+    if (angle === undefined || Math.abs(angle) <= RETURN_ABOVE) return full;
+  } else if (Math.abs(angle) <= RETURN_ABOVE) {
+    return detectOnce(image);
+  }
   const size = turnedSize(image, angle);
-  const scale = Math.min(1, DETECT_LONG_SIDE / Math.max(size.width, size.height));
+  const scale = Math.min(1, TURNED_LONG_SIDE / Math.max(size.width, size.height));
   const turned = turnBy(image, angle, scale);
-  const again = (await detectOnce(turned.image)).map((line) => mapLine(line, turned.toSource));
-  return totalLength(again) >= totalLength(first) ? again : first;
+  const lines = await detectOnce(turned.image, Math.max(turned.image.width, turned.image.height));
+  return lines.map((line) => mapLine(line, turned.toSource));
 }
