@@ -8,7 +8,7 @@ import { resample, turnBy, turnedSize, type RgbaImage } from './rgbaImage';
 export const DETECT_LONG_SIDE = 1280;
 
 /** Beyond this tilt the lines are searched on the picture turned level. */
-const RETURN_ABOVE = (8 * Math.PI) / 180;
+const TURN_ABOVE = (8 * Math.PI) / 180;
 
 // The detector was trained on OpenCV's BGR pictures, normalised with these per-channel figures in that order.
 const MEAN = [0.485, 0.456, 0.406] as const;
@@ -76,8 +76,8 @@ export async function detectTextLines(image: RgbaImage): Promise<DetectedLine[]>
   if (angle === undefined) {
     const full = await detectOnce(image);
     angle = dominantAngle(full);
-    if (angle === undefined || Math.abs(angle) <= RETURN_ABOVE) return full;
-  } else if (Math.abs(angle) <= RETURN_ABOVE) {
+    if (angle === undefined || Math.abs(angle) <= TURN_ABOVE) return full;
+  } else if (Math.abs(angle) <= TURN_ABOVE) {
     return detectOnce(image);
   }
   const size = turnedSize(image, angle);
