@@ -1,6 +1,6 @@
 // The detector's files kept for offline use, in the browser's real Cache Storage.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DETECT_CACHE, detectFileBytes, detectFileUrl, looksLike } from './detectFiles';
+import { DETECT_CACHE, DETECTOR_BROKEN, DetectorUnavailable, detectFileBytes, detectFileUrl, keptBytes, looksLike } from './detectFiles';
 
 const VERSION = /\/[0-9a-f]{12}\//;
 
@@ -35,6 +35,14 @@ describe('detectFileBytes', () => {
     const kept = new Uint8Array([8, 7, 6, 5, 4, 3, 2, 1, 0]);
     await (await caches.open(DETECT_CACHE)).put(url, new Response(kept));
     expect([...(await detectFileBytes('classifier'))]).toEqual([...kept]);
+  });
+  it('keeps nothing and says the file is broken when its address has no such file', async () => {
+    // The server answers with a 404 or with the app's page (as a captive portal would): neither is the file.
+    const url = detectFileUrl('detector').replace(VERSION, '/ffffffffffff/');
+    const failure = await keptBytes('detector', url).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DetectorUnavailable);
+    expect(failure).toMatchObject({ broken: true, userMessage: DETECTOR_BROKEN });
+    expect(await (await caches.open(DETECT_CACHE)).keys()).toEqual([]);
   });
 });
 

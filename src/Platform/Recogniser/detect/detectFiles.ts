@@ -1,3 +1,4 @@
+import { AppError } from '../../AppError';
 import { ENGINE_FILES, unversioned } from '../../engineFiles';
 import { engineUrl } from '../../engineUrl';
 
@@ -22,13 +23,16 @@ const PATHS: Readonly<Record<DetectFile, string>> = {
 
 export const detectFileUrl = (file: DetectFile): string => engineUrl(PATHS[file]);
 
-/** Why the detector cannot start: no network now (it may later), or a file that is not what it should be. */
-export class DetectorUnavailable extends Error {
+export const DETECTOR_MISSING = 'The line finder for photos is not here yet: connect to the internet once and try again';
+export const DETECTOR_BROKEN = 'The line finder for photos could not be loaded. Please try again';
+
+/** Why the detector cannot start: no network now (it may come later), or a file that is not what it should be. */
+export class DetectorUnavailable extends AppError {
   constructor(
     readonly broken: boolean,
     readonly file: DetectFile,
   ) {
-    super(`${file}: ${broken ? 'file unusable' : 'not reachable'}`);
+    super(broken ? DETECTOR_BROKEN : DETECTOR_MISSING, `${file}: ${broken ? 'file unusable' : 'not reachable'}`);
     this.name = 'DetectorUnavailable';
   }
 }
@@ -89,9 +93,14 @@ async function download(file: DetectFile, url: string): Promise<Uint8Array<Array
 /**
  * The file's bytes: the kept copy, or fetched from the app's own origin and kept (the old
  * versions of it dropped). A kept copy that fails the check is fetched again.
+ * @throws DetectorUnavailable when it is neither kept nor to be had now.
  */
-export async function detectFileBytes(file: DetectFile): Promise<Uint8Array<ArrayBuffer>> {
-  const url = detectFileUrl(file);
+export function detectFileBytes(file: DetectFile): Promise<Uint8Array<ArrayBuffer>> {
+  return keptBytes(file, detectFileUrl(file));
+}
+
+/** `detectFileBytes` for the file as served at `url`. */
+export async function keptBytes(file: DetectFile, url: string): Promise<Uint8Array<ArrayBuffer>> {
   const cache = await openCache();
   const kept = await cache?.match(url).catch(() => undefined);
   if (kept) {
