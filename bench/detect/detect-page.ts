@@ -58,6 +58,12 @@ const bench = {
     return rows;
   },
   violations: (): string[] => [...new Set(violations)],
+  /** The page's and its workers' memory in MB, where the browser can tell it (a cross-origin isolated Chromium page). */
+  async memory(): Promise<number | undefined> {
+    const measure = (performance as Performance & { measureUserAgentSpecificMemory?: () => Promise<{ bytes: number }> }).measureUserAgentSpecificMemory;
+    if (!globalThis.crossOriginIsolated || !measure) return undefined;
+    return (await measure.call(performance)).bytes / 2 ** 20;
+  },
   isolated: (): boolean => globalThis.crossOriginIsolated,
 };
 

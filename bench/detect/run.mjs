@@ -116,8 +116,11 @@ try {
       });
       await tab.goto(page);
       await tab.waitForFunction(() => document.body.dataset.ready === 'yes');
+      const before = await tab.evaluate(() => window.bench.memory());
       const result = await tab.evaluate(([u, r]) => window.bench.detect(u, r).then(async (rows) => ({ rows, violations: window.bench.violations(), isolated: window.bench.isolated() })), [urls, rounds]);
       print('chromium', result.rows, [...result.violations, ...errors], result.isolated);
+      const after = await tab.evaluate(() => window.bench.memory());
+      if (before !== undefined && after !== undefined) console.log(`  memory of the page and its worker: ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after`);
     } finally {
       await browser.close();
     }
