@@ -7,6 +7,7 @@ import { lineAngle, lineLength } from './lineAngle';
 import type { RgbaImage } from './rgbaImage';
 import tilted35Url from '../../../../tests/fixtures/detect-page-tilted-35.jpg?url';
 import tilted55Url from '../../../../tests/fixtures/detect-page-tilted-55.jpg?url';
+import smallUrl from '../../../../tests/fixtures/detect-small-page-tilted-40.jpg?url';
 
 async function rgbaOf(url: string): Promise<RgbaImage> {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
@@ -24,11 +25,14 @@ const centre = (line: DetectedLine): { x: number; y: number } => ({
 });
 
 describe('detectTextLines', () => {
-  // Five lines of print on a white page turned on a grey ground (ImageMagick, DejaVu Sans);
-  // at 55° the detector alone misses most of the smaller print, and the level second pass finds it.
+  // Five lines of print on a white page turned on a grey ground (ImageMagick, DejaVu Sans). At
+  // 55° the detector misses most of the smaller print unless the page is turned level; on the
+  // small page far away the quick look at 640 px finds next to nothing, and unturned the lines
+  // break into fragments.
   it.each([
     { name: '35°, large print', url: tilted35Url, tilt: -35, pitch: 100, shortest: 350 },
     { name: '55°, small print', url: tilted55Url, tilt: -55, pitch: 60, shortest: 280 },
+    { name: '40°, small and far away', url: smallUrl, tilt: -40, pitch: 35, shortest: 170 },
   ])('finds each line of a page tilted $name, along its tilt', async ({ url, tilt, pitch, shortest }) => {
     const lines = await detectTextLines(await rgbaOf(url));
     expect(lines).toHaveLength(5);

@@ -58,6 +58,9 @@ export async function detectOnce(image: RgbaImage, longSide = DETECT_LONG_SIDE):
  */
 const PROBE_LONG_SIDE = 640;
 
+/** Fewer lines than this in the small run say little about the page's angle (two specks can point anywhere). */
+const PROBE_MIN_LINES = 3;
+
 /**
  * The turned picture's largest side: its canvas is larger than the photo (the corners it turns
  * into), and shrunk to 1280 its print would be a fifth smaller than in the photo.
@@ -69,10 +72,11 @@ const TURNED_LONG_SIDE = 1600;
  * pixels, in no particular order. A small run first measures the lines' angle: where they run
  * at more than 8°, the picture is turned level and searched there, and the boxes found are
  * mapped back (the detector misses most lines tilted 30° or more). A picture in which the
- * small run finds nothing is measured by the full run instead.
+ * small run finds next to nothing (small print, a page far away) is measured by the full run.
  */
 export async function detectTextLines(image: RgbaImage): Promise<DetectedLine[]> {
-  let angle = dominantAngle(await detectOnce(image, PROBE_LONG_SIDE));
+  const probe = await detectOnce(image, PROBE_LONG_SIDE);
+  let angle = probe.length >= PROBE_MIN_LINES ? dominantAngle(probe) : undefined;
   if (angle === undefined) {
     const full = await detectOnce(image);
     angle = dominantAngle(full);
