@@ -5,6 +5,7 @@ import type { DetectedLine } from '../../src/Platform/Recogniser/detect/detected
 interface Answer {
   ms?: number;
   lines?: DetectedLine[];
+  classified?: { upright: number[]; flipped: number[]; ms: number };
   error?: string;
   violations: string[];
 }
@@ -14,11 +15,11 @@ document.addEventListener('securitypolicyviolation', (event) => violations.push(
 
 const worker = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
 
-function ask(image: ImageData): Promise<Answer> {
+function ask(image: ImageData, classify: boolean): Promise<Answer> {
   return new Promise((resolve) => {
     worker.onmessage = (event: MessageEvent<Answer>) => resolve(event.data);
     worker.onerror = (event) => resolve({ error: event.message || 'worker error', violations: [] });
-    worker.postMessage({ width: image.width, height: image.height, data: image.data }, [image.data.buffer]);
+    worker.postMessage({ image: { width: image.width, height: image.height, data: image.data }, classify }, [image.data.buffer]);
   });
 }
 
@@ -35,17 +36,19 @@ async function pixels(url: string): Promise<ImageData> {
 
 const bench = {
   /** Each photo detected `rounds` times; the first call of the page also starts the session. */
-  async detect(urls: string[], rounds: number): Promise<{ name: string; ms: number[]; lines: DetectedLine[]; size: number[]; error?: string }[]> {
+  async detect(urls: string[], rounds: number, classify = false): Promise<{ name: string; ms: number[]; lines: DetectedLine[]; size: number[]; classified?: Answer['classified']; error?: string }[]> {
     const rows = [];
     for (const url of urls) {
       const ms: number[] = [];
       let lines: DetectedLine[] = [];
       let size = [0, 0];
+      let classified: Answer['classified'];
       let error: string | undefined;
       for (let r = 0; r < rounds && !error; r += 1) {
         const image = await pixels(url);
         size = [image.width, image.height];
-        const answer = await ask(image);
+        const answer = await ask(image, classify && r === 0);
+        classified ??= answer.classified;
         violations.push(...answer.violations);
         if (answer.error !== undefined) error = answer.error;
         else {
@@ -53,7 +56,7 @@ const bench = {
           lines = answer.lines ?? [];
         }
       }
-      rows.push({ name: url.split('/').at(-1) ?? url, ms, lines, size, error });
+      rows.push({ name: url.split('/').at(-1) ?? url, ms, lines, size, classified, error });
     }
     return rows;
   },

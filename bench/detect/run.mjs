@@ -2,7 +2,8 @@
 // the production bundle served with the app's security headers (any policy violation is
 // printed). `node bench/detect/run.mjs [PHOTO...]`; photos default to a few of
 // ../shared/real-photos (read in place, never copied). DETECT_ENGINES=chromium,firefox,webkit,
-// DETECT_ROUNDS (3), DETECT_ISOLATED=1 (serve the page cross-origin isolated: the runtime's
+// DETECT_ROUNDS (3), DETECT_CLASSIFY=1 (Chromium: the 180° classifier on each line found, cut level as
+// it is and upside down), DETECT_ISOLATED=1 (serve the page cross-origin isolated: the runtime's
 // threads), DETECT_BOXES=1 (write the boxes found to bench/out/detect-boxes).
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -23,6 +24,7 @@ const photosDir = resolve(root, process.env.BENCH_PHOTOS ?? '../shared/real-phot
 const rounds = Number(process.env.DETECT_ROUNDS ?? 3);
 const engines = (process.env.DETECT_ENGINES ?? 'chromium,firefox,webkit').split(',');
 const isolate = process.env.DETECT_ISOLATED === '1';
+const classify = process.env.DETECT_CLASSIFY === '1';
 const boxesDir = process.env.DETECT_BOXES ? join(root, 'bench/out/detect-boxes') : undefined;
 const headers = isolate ? { ...SECURITY_HEADERS, 'Cross-Origin-Embedder-Policy': 'require-corp' } : SECURITY_HEADERS;
 
@@ -93,6 +95,16 @@ function print(engine, rows, violations, isolated) {
   for (const row of rows) {
     if (row.error) console.log(`  ${row.name}: failed: ${row.error}`);
     else console.log(`  ${row.name}: ${row.lines.length} lines, first ${(row.ms[0] / 1000).toFixed(2)} s, median of the rest ${(median(row.ms.slice(1)) / 1000).toFixed(2)} s`);
+    if (row.classified) {
+      const { upright, flipped, ms } = row.classified;
+      const right = upright.filter((s) => s < 0.9).length + flipped.filter((s) => s >= 0.9).length;
+      const byVote = upright.filter((s, i) => s < (flipped[i] ?? 0)).length;
+      const mean = (values) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
+      console.log(`    classifier (${(ms / 1000).toFixed(2)} s for ${upright.length * 2} cuts): ${right} of ${upright.length * 2} right at 0.9; ${byVote} of ${upright.length} lines score higher turned than upright; mean score ${mean(upright).toFixed(2)} upright, ${mean(flipped).toFixed(2)} turned`);
+      // The page's vote, each line saying "upside down" at or over the cut: what the page is taken for, upright and turned.
+      const vote = (scores, cut) => (scores.filter((v) => v >= cut).length > scores.length / 2 ? 'turned' : 'upright');
+      console.log(`    page vote at 0.9: ${vote(upright, 0.9)} / ${vote(flipped, 0.9)}; at 0.5: ${vote(upright, 0.5)} / ${vote(flipped, 0.5)}`);
+    }
   }
   console.log(`  policy violations: ${violations.length === 0 ? 'none' : violations.join('; ')}`);
   if (!boxesDir) return;
@@ -117,7 +129,7 @@ try {
       await tab.goto(page);
       await tab.waitForFunction(() => document.body.dataset.ready === 'yes');
       const before = await tab.evaluate(() => window.bench.memory());
-      const result = await tab.evaluate(([u, r]) => window.bench.detect(u, r).then(async (rows) => ({ rows, violations: window.bench.violations(), isolated: window.bench.isolated() })), [urls, rounds]);
+      const result = await tab.evaluate(([u, r, c]) => window.bench.detect(u, r, c).then(async (rows) => ({ rows, violations: window.bench.violations(), isolated: window.bench.isolated() })), [urls, rounds, classify]);
       print('chromium', result.rows, [...result.violations, ...errors], result.isolated);
       const after = await tab.evaluate(() => window.bench.memory());
       if (before !== undefined && after !== undefined) console.log(`  memory of the page and its worker: ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after`);

@@ -7,8 +7,6 @@ const WIDTH = 192;
 const BATCH = 16;
 /** A long line is judged on at most this many windows along it. */
 const MAX_WINDOWS = 4;
-/** Turned only when the classifier is this sure: a line left as it is still reads if it was right. */
-const SURE = 0.9;
 const PLANE = HEIGHT * WIDTH;
 const SIZE = 3 * PLANE;
 
@@ -64,7 +62,12 @@ export async function upsideDownScores(lines: readonly RgbaImage[]): Promise<num
   return windows.map((own) => own.reduce((sum) => sum + (upsideDown[at++] ?? 0), 0) / own.length);
 }
 
-/** For each picture of a line set level, whether the classifier is sure it is upside down. */
+/**
+ * For each picture of a line set level, whether the classifier finds it more likely upside down
+ * than not. Not only where it is sure (PaddleOCR's 0.9): the lines of a page are judged together
+ * by their vote, and on small soft print most lines of a page held upside down score 0.6–0.8,
+ * so a vote of the sure ones alone keeps such a page upside down.
+ */
 export async function classifyTurned(lines: readonly RgbaImage[]): Promise<boolean[]> {
-  return (await upsideDownScores(lines)).map((score) => score >= SURE);
+  return (await upsideDownScores(lines)).map((score) => score > 0.5);
 }

@@ -61,20 +61,24 @@ describe('detectTextLines', () => {
   });
 });
 
-/** A line of print set level, as the road cuts it out: dark text on paper, upside down when asked. */
-function linePicture(text: string, upsideDown: boolean): RgbaImage {
-  const canvas = new OffscreenCanvas(16 * text.length + 20, 48);
+/**
+ * A line of print set level, as the road cuts it out: dark text on paper, upside down when
+ * asked; `px` high letters, softened by `blur` px as a small print in a photo is.
+ */
+function linePicture(text: string, upsideDown: boolean, px = 30, blur = 0, ink = '#1e1e1e', paper = '#f4f2ee'): RgbaImage {
+  const canvas = new OffscreenCanvas(Math.round(0.6 * px * text.length) + 10, Math.round(1.5 * px));
   const context = canvas.getContext('2d')!;
-  context.fillStyle = '#f4f2ee';
+  context.fillStyle = paper;
   context.fillRect(0, 0, canvas.width, canvas.height);
   if (upsideDown) {
     context.translate(canvas.width, canvas.height);
     context.rotate(Math.PI);
   }
-  context.fillStyle = '#1e1e1e';
-  context.font = '30px DejaVu Sans, sans-serif';
+  context.filter = blur > 0 ? `blur(${blur}px)` : 'none';
+  context.fillStyle = ink;
+  context.font = `${px}px DejaVu Sans, sans-serif`;
   context.textBaseline = 'alphabetic';
-  context.fillText(text, 10, 36);
+  context.fillText(text, 5, Math.round(1.15 * px));
   const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
   return { width: canvas.width, height: canvas.height, data };
 }
@@ -84,6 +88,13 @@ describe('classifyTurned', () => {
     const texts = ['The quick brown fox jumps', 'Invoice total 38.50', 'before the rain begins.'];
     const pictures = texts.flatMap((text) => [linePicture(text, false), linePicture(text, true)]);
     expect(await classifyTurned(pictures)).toEqual([false, true, false, true, false, true]);
+  });
+
+  it('turns the lines of a page of small soft print held upside down, of which it is less sure', async () => {
+    const texts = ['Hanging Photo Clip Rope Ladder', 'Invoice Number: #156226', 'Subtotal 197.22', 'Lunch Bag Red Retrospot', 'Issue Date: 18 Dec, 2020'];
+    const small = (upsideDown: boolean): RgbaImage[] => texts.map((text) => linePicture(text, upsideDown, 10, 0.8, '#555', '#d8d4cc'));
+    expect(await classifyTurned(small(true))).toEqual(texts.map(() => true));
+    expect(await classifyTurned(small(false))).toEqual(texts.map(() => false));
   });
 
   it('answers nothing for no lines', async () => {
