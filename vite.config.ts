@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { SECURITY_HEADERS, headersFile } from './scripts/headers.mjs';
 import { copyEngines } from './scripts/copy-engines.mjs';
-import { ORT_ENTRY } from './scripts/engine-files.mjs';
 
 // Another release built from other engine and model files (the update test builds one): the
 // folder holds its public/, models/ and tesseract.js-core/, and gets its dist/.
@@ -151,7 +150,6 @@ export default defineConfig({
     modulePreload: { resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file) },
   },
   worker: { format: 'es' },
-  resolve: { alias: { 'onnxruntime-web/wasm': ORT_ENTRY } },
   define: { __ENGINE_FILES__: JSON.stringify(engineFiles) },
   preview: { host: '127.0.0.1', port, strictPort: true, headers: SECURITY_HEADERS },
   server: { host: '127.0.0.1' },

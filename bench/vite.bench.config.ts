@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { copyEngines } from '../scripts/copy-engines.mjs';
-import { ORT_ENTRY } from '../scripts/engine-files.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,7 +15,6 @@ export default defineConfig({
     rollupOptions: { input: { bench: fileURLToPath(new URL('bench.html', import.meta.url)) } },
   },
   worker: { format: 'es' },
-  resolve: { alias: { 'onnxruntime-web/wasm': ORT_ENTRY } },
   // Where the engines are served, as in the app's own build.
   define: { __ENGINE_FILES__: JSON.stringify(copyEngines()) },
 });

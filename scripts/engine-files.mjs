@@ -15,16 +15,10 @@ export const VERSION_DIGITS = 12;
 
 const CORES = ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'];
 
-// The text detector's runtime: only the plain SIMD build is served (it runs single-threaded
-// when the page is not cross-origin isolated), with the loader that goes with it.
-const ORT_FILES = ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm'];
-
-/**
- * The runtime's build that loads its wasm from an address it is given: its default build would
- * have the bundler copy the 15 MB wasm into the app's assets as well. The bundler configs alias
- * `onnxruntime-web/wasm` to it.
- */
-export const ORT_ENTRY = join(nm, 'onnxruntime-web/dist/ort.wasm.min.mjs');
+// The text detector's runtime, served whole rather than bundled, so that none of it is in the
+// app's precached code: its module, the loader of its wasm and the wasm (only the plain SIMD
+// build, which runs single-threaded when the page is not cross-origin isolated).
+const ORT_FILES = ['ort.wasm.min.mjs', 'ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm'];
 const DETECT_MODELS = { detector: 'ch_PP-OCRv4_det_infer.onnx', classifier: 'ch_ppocr_mobile_v2.0_cls_infer.onnx' };
 
 function version(...paths) {

@@ -5,8 +5,8 @@ export interface Component {
   /** How many pixels it has. */
   pixels: number;
   /**
-   * The corners of its leftmost and rightmost pixel squares on each of its rows (pixel edges,
-   * so a pixel at (x, y) spans x..x+1): the convex hull of these is the region's hull.
+   * The centres of its leftmost and rightmost pixels on each of its rows (a pixel at (x, y) has
+   * its centre at x + 0.5, y + 0.5): the convex hull of these is the region's hull.
    */
   outline: Point[];
 }
@@ -80,9 +80,10 @@ export function findComponents(map: Float32Array, width: number, height: number,
     for (let row = 0; row < first.length; row += 1) {
       const x0 = first[row] ?? -1;
       if (x0 < 0) continue;
-      const x1 = (last[row] ?? x0) + 1;
-      const y = top + row;
-      outline.push({ x: x0, y }, { x: x0, y: y + 1 }, { x: x1, y }, { x: x1, y: y + 1 });
+      const x1 = last[row] ?? x0;
+      const y = top + row + 0.5;
+      outline.push({ x: x0 + 0.5, y });
+      if (x1 > x0) outline.push({ x: x1 + 0.5, y });
     }
     found.push({ pixels, outline });
   });

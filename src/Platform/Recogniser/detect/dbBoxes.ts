@@ -1,6 +1,7 @@
 import type { DetectedLine, Point } from './detectedLine';
 import { findComponents } from './components';
-import { convexHull, minAreaRect, type TurnedRect } from './minAreaRect';
+import { meanDirection } from './lineAngle';
+import { convexHull, minAreaRect, rectAlong, type TurnedRect } from './minAreaRect';
 
 /** How the detector's probability map is read into lines (PaddleOCR's DB post-processing). */
 export interface BoxOptions {
@@ -17,15 +18,15 @@ export interface BoxOptions {
 export const BOX_OPTIONS: BoxOptions = { threshold: 0.3, minScore: 0.55, unclipRatio: 1.6, minBreadth: 3 };
 
 /**
- * The rectangle's corners as the line reads: along its long side, left to right (a line at
- * exactly 90° reads downwards; one turned upside down is told by the classifier, since a box
- * cannot say which end its text starts at), top edge first.
+ * The rectangle's corners as the line reads: along its long side (or along its axis, when
+ * `alongAxis`), left to right (a line at exactly 90° reads downwards; one turned upside down is
+ * told by the classifier, since a box cannot say which end its text starts at), top edge first.
  */
-export function cornersOf(rect: TurnedRect): [Point, Point, Point, Point] {
-  let dir = rect.length >= rect.breadth ? rect.axis : { x: -rect.axis.y, y: rect.axis.x };
+export function cornersOf(rect: TurnedRect, alongAxis = rect.length >= rect.breadth): [Point, Point, Point, Point] {
+  let dir = alongAxis ? rect.axis : { x: -rect.axis.y, y: rect.axis.x };
   if (dir.x < -1e-9 || (Math.abs(dir.x) <= 1e-9 && dir.y < 0)) dir = { x: -dir.x, y: -dir.y };
-  const along = Math.max(rect.length, rect.breadth) / 2;
-  const across = Math.min(rect.length, rect.breadth) / 2;
+  const along = (alongAxis ? rect.length : rect.breadth) / 2;
+  const across = (alongAxis ? rect.breadth : rect.length) / 2;
   // The line's top, in image axes (y grows downwards).
   const up = { x: dir.y, y: -dir.x };
   const { x, y } = rect.center;
@@ -69,21 +70,48 @@ export function unclip(rect: TurnedRect, ratio: number): TurnedRect {
   return { ...rect, length: rect.length + 2 * grow, breadth: rect.breadth + 2 * grow };
 }
 
+/** Shorter than twice its breadth: its own rectangle cannot say which way its text runs. */
+const isSquat = (rect: TurnedRect): boolean => Math.max(rect.length, rect.breadth) < 2 * Math.min(rect.length, rect.breadth);
+
+/** The direction (a unit vector) of the page's lines, from those long enough to tell it. */
+function pageDirection(rects: readonly TurnedRect[]): { x: number; y: number } | undefined {
+  const angle = meanDirection(
+    rects
+      .filter((rect) => !isSquat(rect))
+      .map((rect) => {
+        const dir = rect.length >= rect.breadth ? rect.axis : { x: -rect.axis.y, y: rect.axis.x };
+        return { angle: Math.atan2(dir.y, dir.x), weight: Math.max(rect.length, rect.breadth) };
+      }),
+  );
+  return angle === undefined ? undefined : { x: Math.cos(angle), y: Math.sin(angle) };
+}
+
 /**
- * The lines in a probability map of `width` × `height`, in the map's pixels (edges of pixels:
- * x runs 0..width).
+ * The lines in a probability map of `width` × `height`, in the map's pixels (x runs 0..width
+ * across the map, pixel centres at half-integers).
  */
 export function linesInMap(map: Float32Array, width: number, height: number, options: BoxOptions = BOX_OPTIONS): DetectedLine[] {
   const lines: DetectedLine[] = [];
   const minPixels = options.minBreadth * options.minBreadth;
-  for (const component of findComponents(map, width, height, options.threshold, minPixels)) {
-    const rect = minAreaRect(convexHull(component.outline));
-    if (!rect || Math.min(rect.length, rect.breadth) < options.minBreadth) continue;
-    const score = meanInside(map, width, height, rect);
+  const regions = findComponents(map, width, height, options.threshold, minPixels).flatMap((component) => {
+    const hull = convexHull(component.outline);
+    const rect = minAreaRect(hull);
+    return rect ? [{ hull, rect }] : [];
+  });
+  const along = pageDirection(regions.map((region) => region.rect));
+  for (const region of regions) {
+    // A word of a letter or two has no long side of its own: it runs the way the page's lines do.
+    const squat = along !== undefined && isSquat(region.rect);
+    const core = squat ? (rectAlong(region.hull, along) ?? region.rect) : region.rect;
+    // Through the pixels' centres, the rectangle leaves out half of each outer pixel: scored as it
+    // is (a tilted region's staircase edge is not text), sized with it.
+    const rect = { ...core, length: core.length + 1, breadth: core.breadth + 1 };
+    if (Math.min(rect.length, rect.breadth) < options.minBreadth) continue;
+    const score = meanInside(map, width, height, core);
     if (score < options.minScore) continue;
     const grown = unclip(rect, options.unclipRatio);
     if (Math.min(grown.length, grown.breadth) < options.minBreadth + 2) continue;
-    lines.push({ corners: cornersOf(grown), score });
+    lines.push({ corners: squat ? cornersOf(grown, true) : cornersOf(grown), score });
   }
   return lines;
 }

@@ -1,3 +1,4 @@
+import { AppError } from '../../AppError';
 import { ENGINE_FILES, unversioned } from '../../engineFiles';
 import { engineUrl } from '../../engineUrl';
 
@@ -8,11 +9,12 @@ import { engineUrl } from '../../engineUrl';
  */
 export const DETECT_CACHE = 'orlavine-detect';
 
-export type DetectFile = 'loader' | 'wasm' | 'detector' | 'classifier';
+export type DetectFile = 'runtime' | 'loader' | 'wasm' | 'detector' | 'classifier';
 
 const { runtime, detector, classifier } = ENGINE_FILES.detect;
 
 const PATHS: Readonly<Record<DetectFile, string>> = {
+  runtime: `${runtime}/ort.wasm.min.mjs`,
   loader: `${runtime}/ort-wasm-simd-threaded.mjs`,
   wasm: `${runtime}/ort-wasm-simd-threaded.wasm`,
   detector,
@@ -21,13 +23,16 @@ const PATHS: Readonly<Record<DetectFile, string>> = {
 
 export const detectFileUrl = (file: DetectFile): string => engineUrl(PATHS[file]);
 
-/** Why the detector cannot start: no network now (it may later), or a file that is not what it should be. */
-export class DetectorUnavailable extends Error {
+export const DETECTOR_MISSING = 'The line finder for photos is not here yet: connect to the internet once and try again';
+export const DETECTOR_BROKEN = 'The line finder for photos could not be loaded. Please try again';
+
+/** Why the detector cannot start: no network now (it may come later), or a file that is not what it should be. */
+export class DetectorUnavailable extends AppError {
   constructor(
     readonly broken: boolean,
     readonly file: DetectFile,
   ) {
-    super(`${file}: ${broken ? 'file unusable' : 'not reachable'}`);
+    super(broken ? DETECTOR_BROKEN : DETECTOR_MISSING, `${file}: ${broken ? 'file unusable' : 'not reachable'}`);
     this.name = 'DetectorUnavailable';
   }
 }
@@ -37,7 +42,7 @@ const starts = (bytes: Uint8Array, head: readonly number[]): boolean => head.eve
 /**
  * Whether the bytes can be the file: a captive portal's page or a download cut short must not
  * be kept for good. A wasm module opens with `\0asm`; an ONNX model is a protobuf whose first
- * field is its format version (tag 0x08); the loader is a script, not a page.
+ * field is its format version (tag 0x08); the runtime and its loader are scripts, not pages.
  */
 export function looksLike(file: DetectFile, bytes: Uint8Array): boolean {
   if (bytes.length < 8) return false;
@@ -88,9 +93,14 @@ async function download(file: DetectFile, url: string): Promise<Uint8Array<Array
 /**
  * The file's bytes: the kept copy, or fetched from the app's own origin and kept (the old
  * versions of it dropped). A kept copy that fails the check is fetched again.
+ * @throws DetectorUnavailable when it is neither kept nor to be had now.
  */
-export async function detectFileBytes(file: DetectFile): Promise<Uint8Array<ArrayBuffer>> {
-  const url = detectFileUrl(file);
+export function detectFileBytes(file: DetectFile): Promise<Uint8Array<ArrayBuffer>> {
+  return keptBytes(file, detectFileUrl(file));
+}
+
+/** `detectFileBytes` for the file as served at `url`. */
+export async function keptBytes(file: DetectFile, url: string): Promise<Uint8Array<ArrayBuffer>> {
   const cache = await openCache();
   const kept = await cache?.match(url).catch(() => undefined);
   if (kept) {
@@ -110,7 +120,7 @@ export async function detectFileBytes(file: DetectFile): Promise<Uint8Array<Arra
 }
 
 function contentType(file: DetectFile): string {
-  if (file === 'loader') return 'text/javascript';
+  if (file === 'runtime' || file === 'loader') return 'text/javascript';
   if (file === 'wasm') return 'application/wasm';
   return 'application/octet-stream';
 }

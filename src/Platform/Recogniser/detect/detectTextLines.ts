@@ -1,14 +1,14 @@
 import type { DetectedLine, Point } from './detectedLine';
 import { linesInMap } from './dbBoxes';
-import { dominantAngle, lineLength } from './lineAngle';
+import { dominantAngle } from './lineAngle';
 import { sessionFor, runOn } from './ortRuntime';
 import { resample, turnBy, turnedSize, type RgbaImage } from './rgbaImage';
 
 /** The detector's input size: at 960 it finds fewer lines, at 1600 no more than here. */
 export const DETECT_LONG_SIDE = 1280;
 
-/** Beyond this tilt the lines are found again on the picture turned level: the detector misses most lines tilted 30° or more. */
-const RETURN_ABOVE = (8 * Math.PI) / 180;
+/** Beyond this tilt the lines are searched on the picture turned level. */
+const TURN_ABOVE = (8 * Math.PI) / 180;
 
 // The detector was trained on OpenCV's BGR pictures, normalised with these per-channel figures in that order.
 const MEAN = [0.485, 0.456, 0.406] as const;
@@ -40,10 +40,10 @@ const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLine => (
   score: line.score,
 });
 
-/** One run of the detector: the lines in the picture's own pixels. */
-async function detectOnce(image: RgbaImage): Promise<DetectedLine[]> {
+/** One run of the detector at `longSide`: the lines in the picture's own pixels. */
+export async function detectOnce(image: RgbaImage, longSide = DETECT_LONG_SIDE): Promise<DetectedLine[]> {
   const session = await sessionFor('detector');
-  const input = detectorInput(image);
+  const input = detectorInput(image, longSide);
   const output = await runOn(session, input.data, [1, 3, input.height, input.width]);
   const mapHeight = output.dims[2] ?? input.height;
   const mapWidth = output.dims[3] ?? input.width;
@@ -52,20 +52,41 @@ async function detectOnce(image: RgbaImage): Promise<DetectedLine[]> {
   return linesInMap(output.data, mapWidth, mapHeight).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
 }
 
-const totalLength = (lines: readonly DetectedLine[]): number => lines.reduce((sum, line) => sum + lineLength(line), 0);
+/**
+ * The probe's size: enough to measure the lines' angle (within a few degrees of the full run's on
+ * real photos) at a quarter of the full run's time.
+ */
+const PROBE_LONG_SIDE = 640;
+
+/** Fewer lines than this in the small run say little about the page's angle (two specks can point anywhere). */
+const PROBE_MIN_LINES = 3;
+
+/**
+ * The turned picture's largest side: its canvas is larger than the photo (the corners it turns
+ * into), and shrunk to 1280 its print would be a fifth smaller than in the photo.
+ */
+const TURNED_LONG_SIDE = 1600;
 
 /**
  * The lines of text in an RGBA picture (meant to be about 1280 px on its long side), in its
- * pixels, in no particular order. Where the lines run at more than 8° the picture is turned
- * level and searched again, and the boxes found there are mapped back.
+ * pixels, in no particular order. A small run first measures the lines' angle: where they run
+ * at more than 8°, the picture is turned level and searched there, and the boxes found are
+ * mapped back (the detector misses most lines tilted 30° or more). A picture in which the
+ * small run finds next to nothing (small print, a page far away) is measured by the full run.
  */
 export async function detectTextLines(image: RgbaImage): Promise<DetectedLine[]> {
-  const first = await detectOnce(image);
-  const angle = dominantAngle(first);
-  if (angle === undefined || Math.abs(angle) <= RETURN_ABOVE) return first;
+  const probe = await detectOnce(image, PROBE_LONG_SIDE);
+  let angle = probe.length >= PROBE_MIN_LINES ? dominantAngle(probe) : undefined;
+  if (angle === undefined) {
+    const full = await detectOnce(image);
+    angle = dominantAngle(full);
+    if (angle === undefined || Math.abs(angle) <= TURN_ABOVE) return full;
+  } else if (Math.abs(angle) <= TURN_ABOVE) {
+    return detectOnce(image);
+  }
   const size = turnedSize(image, angle);
-  const scale = Math.min(1, DETECT_LONG_SIDE / Math.max(size.width, size.height));
+  const scale = Math.min(1, TURNED_LONG_SIDE / Math.max(size.width, size.height));
   const turned = turnBy(image, angle, scale);
-  const again = (await detectOnce(turned.image)).map((line) => mapLine(line, turned.toSource));
-  return totalLength(again) >= totalLength(first) ? again : first;
+  const lines = await detectOnce(turned.image, Math.max(turned.image.width, turned.image.height));
+  return lines.map((line) => mapLine(line, turned.toSource));
 }

@@ -18,11 +18,14 @@ export function lineLength(line: DetectedLine): number {
  * end its line starts at: lines at 89° and -89° agree on about 90°, not 0°.
  */
 export function dominantAngle(lines: readonly DetectedLine[]): number | undefined {
+  return meanDirection(lines.map((line) => ({ angle: lineAngle(line), weight: lineLength(line) })));
+}
+
+/** The weighted mean of directions taken modulo a half turn, in (-π/2, π/2]; undefined when they cancel out or there are none. */
+export function meanDirection(directions: readonly { angle: number; weight: number }[]): number | undefined {
   let c = 0;
   let s = 0;
-  for (const line of lines) {
-    const weight = lineLength(line);
-    const angle = lineAngle(line);
+  for (const { angle, weight } of directions) {
     c += weight * Math.cos(2 * angle);
     s += weight * Math.sin(2 * angle);
   }

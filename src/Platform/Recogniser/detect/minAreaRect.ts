@@ -34,6 +34,27 @@ export function convexHull(points: readonly Point[]): Point[] {
 
 const dot = (p: Point, u: Point): number => p.x * u.x + p.y * u.y;
 
+/** The smallest rectangle around the points whose `length` side runs along the unit vector `axis`. */
+export function rectAlong(points: readonly Point[], axis: Point): TurnedRect | undefined {
+  if (points.length === 0) return undefined;
+  const v = { x: -axis.y, y: axis.x };
+  let lo = Infinity;
+  let hi = -Infinity;
+  let near = Infinity;
+  let far = -Infinity;
+  for (const p of points) {
+    const a = dot(p, axis);
+    const b = dot(p, v);
+    lo = Math.min(lo, a);
+    hi = Math.max(hi, a);
+    near = Math.min(near, b);
+    far = Math.max(far, b);
+  }
+  const mid = (lo + hi) / 2;
+  const up = (near + far) / 2;
+  return { center: { x: axis.x * mid + v.x * up, y: axis.y * mid + v.y * up }, axis, length: hi - lo, breadth: far - near };
+}
+
 /**
  * The rectangle of least area around a convex hull (as `convexHull` returns it): one of its
  * sides lies along an edge of the hull, and rotating calipers find the other three sides for

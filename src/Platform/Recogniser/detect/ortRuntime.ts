@@ -1,40 +1,50 @@
-import * as ort from 'onnxruntime-web/wasm';
+import type * as OrtModule from 'onnxruntime-web/wasm';
 import { detectFileBytes, detectFileUrl } from './detectFiles';
 
-let runtime: Promise<void> | undefined;
+type Ort = typeof OrtModule;
+type InferenceSession = OrtModule.InferenceSession;
+
+let runtime: Promise<Ort> | undefined;
 
 /**
- * Points the runtime at the app's own copy of its wasm, single-threaded: threads need a
- * cross-origin isolated page (and WebKit runs one thread even then), and the recogniser's
- * other engines already keep the other cores busy.
+ * Loads the runtime from the app's own copy and points it at its wasm. Its threads need a
+ * cross-origin isolated page, which the app is not (and WebKit runs one thread even then);
+ * where a page is, up to four.
  */
-async function startRuntime(): Promise<void> {
+async function startRuntime(): Promise<Ort> {
   const [wasm] = await Promise.all([
     detectFileBytes('wasm'),
-    // Kept too, so that the service worker can hand the runtime its loader offline.
+    // Kept as well, so that the service worker can hand them to the import below offline.
+    detectFileBytes('runtime'),
     detectFileBytes('loader'),
   ]);
-  ort.env.wasm.numThreads = 1;
+  const ort = (await import(/* @vite-ignore */ detectFileUrl('runtime'))) as Ort;
+  ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.min(4, globalThis.navigator?.hardwareConcurrency ?? 1) : 1;
   ort.env.wasm.proxy = false;
   ort.env.wasm.wasmPaths = { mjs: detectFileUrl('loader') };
   ort.env.wasm.wasmBinary = wasm;
+  return ort;
 }
 
-export type DetectModel = 'detector' | 'classifier';
-
-const sessions = new Map<DetectModel, Promise<ort.InferenceSession>>();
-
-async function createSession(model: DetectModel): Promise<ort.InferenceSession> {
+function theRuntime(): Promise<Ort> {
   runtime ??= startRuntime().catch((error: unknown) => {
     runtime = undefined;
     throw error;
   });
-  const [bytes] = await Promise.all([detectFileBytes(model), runtime]);
+  return runtime;
+}
+
+export type DetectModel = 'detector' | 'classifier';
+
+const sessions = new Map<DetectModel, Promise<InferenceSession>>();
+
+async function createSession(model: DetectModel): Promise<InferenceSession> {
+  const [bytes, ort] = await Promise.all([detectFileBytes(model), theRuntime()]);
   return ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
 }
 
 /** The model's session, created once per worker; a failed start is tried again on the next call. */
-export function sessionFor(model: DetectModel): Promise<ort.InferenceSession> {
+export function sessionFor(model: DetectModel): Promise<InferenceSession> {
   let session = sessions.get(model);
   if (!session) {
     session = createSession(model);
@@ -45,16 +55,13 @@ export function sessionFor(model: DetectModel): Promise<ort.InferenceSession> {
 }
 
 /** Runs the session on one float tensor and returns its first output's values and shape. */
-export async function runOn(session: ort.InferenceSession, data: Float32Array<ArrayBuffer>, dims: readonly number[]): Promise<{ data: Float32Array; dims: readonly number[] }> {
+export async function runOn(session: InferenceSession, data: Float32Array<ArrayBuffer>, dims: readonly number[]): Promise<{ data: Float32Array; dims: readonly number[] }> {
+  const ort = await theRuntime();
   const input = new ort.Tensor('float32', data, dims);
-  const inputName = session.inputNames[0] ?? 'x';
-  const outputName = session.outputNames[0] ?? '';
-  const outputs = await session.run({ [inputName]: input });
-  const output = outputs[outputName];
-  if (!output) throw new Error('the model gave no output');
-  const values = output.data;
+  const outputs = await session.run({ [session.inputNames[0] ?? 'x']: input });
   input.dispose();
-  if (!(values instanceof Float32Array)) throw new Error('the model gave no float output');
-  const result = { data: values, dims: output.dims };
-  return result;
+  const output = outputs[session.outputNames[0] ?? ''];
+  if (!output) throw new Error('the model gave no output');
+  if (!(output.data instanceof Float32Array)) throw new Error('the model gave no float output');
+  return { data: output.data, dims: output.dims };
 }

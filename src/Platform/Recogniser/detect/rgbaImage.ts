@@ -34,39 +34,57 @@ function shrinkBy(image: RgbaImage, factor: number): RgbaImage {
 }
 
 /**
- * The picture drawn at `width` × `height` (bilinear; sides stretched independently).
- * `toSource` (when given) says where each output pixel's centre falls in the source, so a
- * resize and a turn are one sampling pass.
+ * Where an output pixel's centre falls in the source: x' = xx·x + xy·y + x0, y' = yx·x + yy·y + y0
+ * (an affine map covers both a resize and a turn, so each is one sampling pass).
  */
-export function resample(image: RgbaImage, width: number, height: number, toSource?: (x: number, y: number) => Point): RgbaImage {
+export interface Affine {
+  xx: number;
+  xy: number;
+  x0: number;
+  yx: number;
+  yy: number;
+  y0: number;
+}
+
+/** Applies an affine map to a point. */
+export const applyAffine = (m: Affine, p: Point): Point => ({ x: m.xx * p.x + m.xy * p.y + m.x0, y: m.yx * p.x + m.yy * p.y + m.y0 });
+
+/**
+ * The picture drawn at `width` × `height` (bilinear), by default stretched to fill it; with
+ * `toSource`, each output pixel's centre is taken from where that map puts it in the source,
+ * the edge pixels carrying on outside it.
+ */
+export function resample(image: RgbaImage, width: number, height: number, toSource?: Affine): RgbaImage {
   const factor = toSource ? 1 : Math.floor(Math.min(image.width / width, image.height / height));
   const src = factor >= 2 ? shrinkBy(image, factor) : image;
-  const sx = src.width / width;
-  const sy = src.height / height;
-  const map = toSource ?? ((x: number, y: number): Point => ({ x: x * sx, y: y * sy }));
+  const m = toSource ?? { xx: src.width / width, xy: 0, x0: 0, yx: 0, yy: src.height / height, y0: 0 };
   const data = new Uint8ClampedArray(width * height * 4);
-  const last = { x: src.width - 1, y: src.height - 1 };
+  const sw = src.width;
+  const lastX = src.width - 1;
+  const lastY = src.height - 1;
+  const pixels = src.data;
   for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const p = map(x + 0.5, y + 0.5);
-      // Pixel centres sit at half-integers; outside the picture its edge pixels carry on.
-      const fx = Math.min(last.x, Math.max(0, p.x - 0.5));
-      const fy = Math.min(last.y, Math.max(0, p.y - 0.5));
-      const x0 = Math.floor(fx);
-      const y0 = Math.floor(fy);
-      const x1 = Math.min(last.x, x0 + 1);
-      const y1 = Math.min(last.y, y0 + 1);
+    // Pixel centres sit at half-integers, in the output and in the source.
+    let px = m.xx * 0.5 + m.xy * (y + 0.5) + m.x0 - 0.5;
+    let py = m.yx * 0.5 + m.yy * (y + 0.5) + m.y0 - 0.5;
+    let out = y * width * 4;
+    for (let x = 0; x < width; x += 1, px += m.xx, py += m.yx, out += 4) {
+      const fx = px < 0 ? 0 : px > lastX ? lastX : px;
+      const fy = py < 0 ? 0 : py > lastY ? lastY : py;
+      const x0 = fx | 0;
+      const y0 = fy | 0;
+      const x1 = x0 < lastX ? x0 + 1 : lastX;
+      const y1 = y0 < lastY ? y0 + 1 : lastY;
       const ax = fx - x0;
       const ay = fy - y0;
-      const i00 = (y0 * src.width + x0) * 4;
-      const i01 = (y0 * src.width + x1) * 4;
-      const i10 = (y1 * src.width + x0) * 4;
-      const i11 = (y1 * src.width + x1) * 4;
-      const out = (y * width + x) * 4;
+      const i00 = (y0 * sw + x0) * 4;
+      const i01 = (y0 * sw + x1) * 4;
+      const i10 = (y1 * sw + x0) * 4;
+      const i11 = (y1 * sw + x1) * 4;
       for (let c = 0; c < 4; c += 1) {
-        const top = (src.data[i00 + c] ?? 0) * (1 - ax) + (src.data[i01 + c] ?? 0) * ax;
-        const bottom = (src.data[i10 + c] ?? 0) * (1 - ax) + (src.data[i11 + c] ?? 0) * ax;
-        data[out + c] = top * (1 - ay) + bottom * ay;
+        const top = (pixels[i00 + c] ?? 0) + ((pixels[i01 + c] ?? 0) - (pixels[i00 + c] ?? 0)) * ax;
+        const bottom = (pixels[i10 + c] ?? 0) + ((pixels[i11 + c] ?? 0) - (pixels[i10 + c] ?? 0)) * ax;
+        data[out + c] = top + (bottom - top) * ay;
       }
     }
   }
@@ -96,10 +114,14 @@ export function turnBy(image: RgbaImage, angle: number, scale = 1): TurnedImage 
   const size = turnedSize(image, angle);
   const width = Math.max(1, Math.round(size.width * scale));
   const height = Math.max(1, Math.round(size.height * scale));
-  const toSource = (p: Point): Point => {
-    const x = (p.x - width / 2) / scale;
-    const y = (p.y - height / 2) / scale;
-    return { x: x * cos - y * sin + image.width / 2, y: x * sin + y * cos + image.height / 2 };
+  // x' = (x - w/2)/s·cos - (y - h/2)/s·sin + W/2, and y' likewise: the turn about both centres.
+  const m: Affine = {
+    xx: cos / scale,
+    xy: -sin / scale,
+    x0: image.width / 2 - ((width / 2) * cos - (height / 2) * sin) / scale,
+    yx: sin / scale,
+    yy: cos / scale,
+    y0: image.height / 2 - ((width / 2) * sin + (height / 2) * cos) / scale,
   };
-  return { image: resample(image, width, height, (x, y) => toSource({ x, y })), toSource };
+  return { image: resample(image, width, height, m), toSource: (p) => applyAffine(m, p) };
 }
