@@ -97,55 +97,22 @@ export function writePgm(file, image) {
   writeFileSync(file, Buffer.concat([header, Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length)]));
 }
 
-/** A book page set in a serif face, justified, as a PNG `longSide` pixels high (3 : 4). Returns the text that fitted. */
-export async function renderBookPage(browser, prose, file, longSide = LONG_SIDE) {
-  const page = await browser.newPage({ viewport: { width: 750, height: 1000 }, deviceScaleFactor: longSide / 1000 });
-  const words = prose.split(' ');
-  // Paragraphs of about 70 words, as a book's page has.
-  const paragraphs = [];
-  for (let i = 0; i < words.length; i += 70) paragraphs.push(words.slice(i, i + 70).join(' '));
-  await page.setContent(
-    `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff"><div style="box-sizing:border-box;width:750px;height:1000px;padding:70px 80px;color:#1a1a1a;font:17px/1.45 'DejaVu Serif',serif;text-align:justify;hyphens:none;overflow:hidden">${paragraphs.map((p, i) => `<p style="margin:0;text-indent:${i ? '1.5em' : '0'}">${escape(p)}</p>`).join('')}</div>`,
-  );
-  await page.screenshot({ path: file });
-  // What fitted on the page is the page's text.
-  const shown = await page.evaluate(() => {
-    const box = document.querySelector('div').getBoundingClientRect();
-    const range = document.createRange();
-    const kept = [];
-    for (const p of document.querySelectorAll('p')) {
-      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parts = node.textContent.split(' ');
-        let at = 0;
-        for (const word of parts) {
-          range.setStart(node, at);
-          range.setEnd(node, at + word.length);
-          const r = range.getBoundingClientRect();
-          if (word && r.bottom <= box.bottom - 70) kept.push(word);
-          at += word.length + 1;
-        }
-      }
-      kept.push('\n');
-    }
-    return kept.join(' ').replace(/ \n ?/g, '\n').trim();
-  });
-  await page.close();
-  return shown;
-}
-
-/** A page of prose in two justified columns, as a PNG `longSide` pixels high (3 : 4). Returns the text that fitted, column by column. */
-export async function renderTwoColumnPage(browser, prose, file, longSide = LONG_SIDE) {
+/**
+ * Renders paragraphs of `prose` (`perParagraph` words each) in a 750 × 1000 box of the given
+ * style, as a PNG `longSide` pixels high, and returns the words that fitted inside the box's
+ * padding (`padX`, `padY`), paragraph by paragraph: words that flowed past it are off the page.
+ * `clipRight` false keeps words past the right padding (one justified column ends right on it).
+ */
+async function renderProse(browser, prose, file, longSide, { perParagraph, padX, padY, style, clipRight = true }) {
   const page = await browser.newPage({ viewport: { width: 750, height: 1000 }, deviceScaleFactor: longSide / 1000 });
   const words = prose.split(' ');
   const paragraphs = [];
-  for (let i = 0; i < words.length; i += 60) paragraphs.push(words.slice(i, i + 60).join(' '));
+  for (let i = 0; i < words.length; i += perParagraph) paragraphs.push(words.slice(i, i + perParagraph).join(' '));
   await page.setContent(
-    `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff"><div style="box-sizing:border-box;width:750px;height:1000px;padding:60px 56px;columns:2;column-gap:34px;column-fill:auto;color:#1a1a1a;font:14px/1.42 'DejaVu Serif',serif;text-align:justify;hyphens:none;overflow:hidden">${paragraphs.map((p, i) => `<p style="margin:0;text-indent:${i ? '1.5em' : '0'}">${escape(p)}</p>`).join('')}</div>`,
+    `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff"><div style="box-sizing:border-box;width:750px;height:1000px;padding:${padY}px ${padX}px;${style};color:#1a1a1a;text-align:justify;hyphens:none;overflow:hidden">${paragraphs.map((p, i) => `<p style="margin:0;text-indent:${i ? '1.5em' : '0'}">${escape(p)}</p>`).join('')}</div>`,
   );
   await page.screenshot({ path: file });
-  // What fitted in the two columns is the page's text: words that flowed on into a third column are off the page.
-  const shown = await page.evaluate(() => {
+  const shown = await page.evaluate(([padRight, padBottom]) => {
     const box = document.querySelector('div').getBoundingClientRect();
     const range = document.createRange();
     const kept = [];
@@ -157,16 +124,27 @@ export async function renderTwoColumnPage(browser, prose, file, longSide = LONG_
           range.setStart(node, at);
           range.setEnd(node, at + word.length);
           const r = range.getBoundingClientRect();
-          if (word && r.right <= box.right - 56 && r.bottom <= box.bottom - 60) kept.push(word);
+          if (word && r.right <= box.right - padRight && r.bottom <= box.bottom - padBottom) kept.push(word);
           at += word.length + 1;
         }
       }
       kept.push('\n');
     }
     return kept.join(' ').replace(/ \n ?/g, '\n').trim();
-  });
+  }, [clipRight ? padX : -1e9, padY]);
   await page.close();
   return shown;
+}
+
+/** A book page set in a serif face, justified, as a PNG `longSide` pixels high (3 : 4). Returns the text that fitted. */
+export function renderBookPage(browser, prose, file, longSide = LONG_SIDE) {
+  // Paragraphs of about 70 words, as a book's page has.
+  return renderProse(browser, prose, file, longSide, { perParagraph: 70, padX: 80, padY: 70, clipRight: false, style: "font:17px/1.45 'DejaVu Serif',serif" });
+}
+
+/** A page of prose in two justified columns, as a PNG `longSide` pixels high (3 : 4). Returns the text that fitted, column by column. */
+export function renderTwoColumnPage(browser, prose, file, longSide = LONG_SIDE) {
+  return renderProse(browser, prose, file, longSide, { perParagraph: 60, padX: 56, padY: 60, style: "columns:2;column-gap:34px;column-fill:auto;font:14px/1.42 'DejaVu Serif',serif" });
 }
 
 /** The tilt each kind of photo is taken at, in degrees; the bow across both columns is photographed at 1.5°. */
