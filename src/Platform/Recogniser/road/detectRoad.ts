@@ -7,7 +7,9 @@ import type { KeepRule } from './keepLine';
 
 /**
  * A line the engine rates below this is read again from its plain grey picture, and the surer
- * reading kept: flattening helps most lines, and spoils a few (print in a colour close to its ground).
+ * reading kept: flattening helps most lines, and spoils a few. On the 72 real photos: 69.0 %
+ * word recall without, 74.7 % with (readAgain 47 ms a photo), 75.5 % reading every line twice
+ * (205 ms).
  */
 const READ_AGAIN_BELOW = 60;
 
