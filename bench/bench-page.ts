@@ -91,17 +91,18 @@ const bench = {
   },
   /**
    * What the detector sees of a photo before anything is read: how far its lines run from the
-   * nearest quarter turn (degrees), and the share of the frame its lines span in the page's own
-   * frame; what a rule choosing between the roads could go by.
+   * nearest quarter turn (degrees), the share of the frame its lines span in the page's own
+   * frame, the share of its lines longer than half the text's width, and its lines' median
+   * length in line heights; what a rule choosing between the roads could go by.
    */
-  async detectFeatures(url: string): Promise<{ tilt: number; cover: number; lines: number }> {
+  async detectFeatures(url: string): Promise<{ tilt: number; cover: number; lines: number; long: number; aspect: number }> {
     const file = await fetchFile(url, 'photo');
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     const area = bitmap.width * bitmap.height;
     bitmap.close();
     const found = await photoLines(file, undefined, undefined);
     const shapes = found.lines.map((l) => l.shape);
-    if (shapes.length === 0) return { tilt: 0, cover: 0, lines: 0 };
+    if (shapes.length === 0) return { tilt: 0, cover: 0, lines: 0, long: 0, aspect: 0 };
     const angle = dominantAngle(shapes);
     const degrees = (Math.abs(angle) * 180) / Math.PI;
     const tilt = Math.abs(degrees - 90 * Math.round(degrees / 90));
@@ -110,7 +111,11 @@ const bench = {
     const xs = shapes.flatMap((s) => [s.centre.x * cos - s.centre.y * sin - s.length / 2, s.centre.x * cos - s.centre.y * sin + s.length / 2]);
     const ys = shapes.flatMap((s) => [s.centre.x * sin + s.centre.y * cos - s.height / 2, s.centre.x * sin + s.centre.y * cos + s.height / 2]);
     const cover = ((Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys))) / area;
-    return { tilt, cover, lines: shapes.length };
+    // Running text is set in lines across its column; forms and receipts in short cells.
+    const width = Math.max(...xs) - Math.min(...xs);
+    const long = shapes.filter((s) => s.length > 0.5 * width).length / shapes.length;
+    const aspects = shapes.map((s) => s.length / Math.max(1, s.height)).sort((a, b) => a - b);
+    return { tilt, cover, lines: shapes.length, long, aspect: aspects[Math.floor(aspects.length / 2)] ?? 0 };
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
   async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {

@@ -51,6 +51,15 @@ await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
 await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
 
 const SWEEP = [0, 20, 30, 40, 50, 60, 70];
+if (process.env.QUICK_FEATURES) {
+  // Only what the detector saw of each photo, for trying rules on the figures of an earlier run.
+  for (const photo of photos) {
+    const f = await page.evaluate((url) => window.bench.detectFeatures(url), `/${photo.set}/${photo.name}`);
+    console.log(`${photo.name} ${f.tilt.toFixed(1)} ${f.cover.toFixed(2)} ${f.lines} ${f.long.toFixed(2)} ${f.aspect.toFixed(1)}`);
+  }
+  await browser.close();
+  process.exit(0);
+}
 const rows = [];
 for (const photo of photos) {
   const truth = readFileSync(photo.truth, 'utf8');
@@ -107,7 +116,7 @@ if (both.length > 0) {
       console.log(`  tilt > ${tilt}° or cover < ${cover}: real ${figures[0]}, pages ${figures[1]}`);
     }
   }
-  console.log('\nper photo: tilt, cover, lines');
-  for (const r of both) console.log(`  ${r.name.padEnd(42)} ${r.features.tilt.toFixed(1).padStart(5)}° ${r.features.cover.toFixed(2)} ${r.features.lines}`);
+  console.log('\nper photo: tilt, cover, lines, long lines, median line length in heights');
+  for (const r of both) console.log(`  ${r.name.padEnd(42)} ${r.features.tilt.toFixed(1).padStart(5)}° ${r.features.cover.toFixed(2)} ${r.features.lines} ${r.features.long.toFixed(2)} ${r.features.aspect.toFixed(1)}`);
 }
 process.exit(0);

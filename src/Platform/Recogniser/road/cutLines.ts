@@ -1,4 +1,4 @@
-import { toPgm } from '../greyImage';
+import { greyOf, toPgm } from '../greyImage';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { cutLine, LINE_BOX_HEIGHT } from './cutLine';
 import { flattenLine } from './flattenLine';
@@ -13,6 +13,8 @@ export interface CutLine {
   /** The detector's mean probability of text in its box. */
   score: number;
   pgm: Uint8Array;
+  /** The same picture in plain grey, not flattened: read again where the flattened one reads poorly. */
+  plain: Uint8Array;
 }
 
 /**
@@ -35,8 +37,8 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
     const shape = shapes[i] as LineShape;
     const score = scores[i] ?? 0;
     const base = { score, several: several[i] ?? false };
-    if (!turned[i]) return { ...base, shape, pgm: toPgm(flattenLine(picture)) };
-    return { ...base, shape: turnedOver(shape), pgm: toPgm(flattenLine(halfTurn(picture))) };
+    const upright = turned[i] ? halfTurn(picture) : picture;
+    return { ...base, shape: turned[i] ? turnedOver(shape) : shape, pgm: toPgm(flattenLine(upright)), plain: toPgm(greyOf(upright.data, upright.width, upright.height)) };
   });
 }
 

@@ -50,7 +50,9 @@ describe('the detected-line road, with the real detector and engines', () => {
     const { text, stages } = await readByDetector(url);
     expect(wordRecall(text, truth), text).toBeGreaterThanOrEqual(0.85);
     expect(gibberishShare(text, truth), text).toBeLessThanOrEqual(0.05);
-    expect(stages).toEqual(['decode', 'detect', 'turn', 'read']);
+    // A second reading of the lines the engine was unsure of, where there are any.
+    expect(stages.slice(0, 4)).toEqual(['decode', 'detect', 'turn', 'read']);
+    expect(stages.slice(4)).toEqual(stages.length > 4 ? ['readAgain'] : []);
   }, 120_000);
 
   it.each<[string, () => Promise<string>]>([

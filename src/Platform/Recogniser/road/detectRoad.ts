@@ -5,6 +5,14 @@ import { asOneLine, joinLines } from './joinLines';
 import { linesOfPhoto } from './photoLinesClient';
 import type { KeepRule } from './keepLine';
 
+/**
+ * A line the engine rates below this is read again from its plain grey picture, and the surer
+ * reading kept: flattening helps most lines, and spoils a few. On the 72 real photos: 69.0 %
+ * word recall without, 74.7 % with (readAgain 47 ms a photo), 75.5 % reading every line twice
+ * (205 ms).
+ */
+const READ_AGAIN_BELOW = 60;
+
 export interface DetectRoadOptions {
   /** The pool of engines in the photo's language, started once the language is settled. */
   pool(): Promise<EnginePool>;
@@ -46,8 +54,22 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
     },
   );
   onStage?.('read', performance.now() - started);
+  const lines = found.lines.map((line, i) => asOneLine(read[i] ?? []));
+  const again = lines.flatMap((line, i) => (line.confidence < READ_AGAIN_BELOW ? [i] : []));
+  if (again.length > 0) {
+    const startedAgain = performance.now();
+    const second = await pool.run(
+      again.map((i) => (engine) => engine.read(found.lines[i]?.plain ?? new Uint8Array(), !found.lines[i]?.several, true)),
+      { timeoutMs: options.timeoutMs, deadlineMs: options.deadlineMs },
+    );
+    again.forEach((i, k) => {
+      const other = asOneLine(second[k] ?? []);
+      if (other.confidence > (lines[i]?.confidence ?? 0)) lines[i] = other;
+    });
+    onStage?.('readAgain', performance.now() - startedAgain);
+  }
   return joinLines(
-    found.lines.map((line, i) => ({ shape: line.shape, score: line.score, read: asOneLine(read[i] ?? []) })),
+    found.lines.map((line, i) => ({ shape: line.shape, score: line.score, read: lines[i] ?? { text: '', confidence: 0 } })),
     options.keep,
   );
 }

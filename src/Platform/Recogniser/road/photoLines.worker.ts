@@ -21,7 +21,7 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const { id, file } = event.data;
   photoLines(file).then(
-    (found) => scope.postMessage({ id, kind: 'lines', ...found }, found.lines.map((l) => l.pgm.buffer)),
+    (found) => scope.postMessage({ id, kind: 'lines', ...found }, found.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer])),
     (error: unknown) => {
       const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;
       scope.postMessage({ id, kind: 'failed', error: message, tooLarge: message.startsWith(PHOTO_TOO_LARGE) });
