@@ -66,7 +66,9 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
   const read = async (url, road) => {
     try {
-      const run = await page.evaluate(([u, r]) => window.bench.ocrWith(u, { language: 'eng', road: r }), [url, road]);
+      // The app's own choice between the roads is asked for by naming none.
+      const asked = road === 'auto' ? undefined : road;
+      const run = await page.evaluate(([u, r]) => window.bench.ocrWith(u, { language: 'eng', road: r ?? undefined }), [url, asked ?? null]);
       return { seconds: run.ms / 1000, text: run.text, stages: stageTotals(run.stages) };
     } catch (error) {
       return { seconds: 0, text: '', stages: {}, error: String(error).split('\n')[0] };
@@ -93,14 +95,14 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
     const url = `/data/real-photos/${name}`;
     const runs = {};
     // In turns, so that both roads see the machine as it is at the time.
-    const order = i % 2 ? ['detect', 'layout'] : ['layout', 'detect'];
+    const order = i % 2 ? [NEW_ROAD, 'layout'] : ['layout', NEW_ROAD];
     for (const road of order) if (road === 'layout' || detectRoad) runs[road] = await read(url, road);
     const native = timed('tesseract', [join(photos, name), 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', 'eng'], { OMP_THREAD_LIMIT: '1' });
     const row = {
       name: base,
       kinds: kindsOf(base),
       old: scored(truth, runs.layout),
-      new: runs.detect ? scored(truth, runs.detect) : undefined,
+      new: runs[NEW_ROAD] ? scored(truth, runs[NEW_ROAD]) : undefined,
       native: scored(truth, { seconds: native.seconds, text: native.stdout }),
     };
     rows.push(row);
@@ -118,6 +120,11 @@ export async function benchRealPhotos({ browser, benchUrl, data, out, photos, te
 const pct = (x) => `${(100 * x).toFixed(1)} %`;
 const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
 const ROADS = ['old', 'new', 'native'];
+/**
+ * The new road: `auto` (the app's default, the detector's quick look choosing between the roads)
+ * or `detect` (every photo line by line); BENCH_REAL_NEW picks.
+ */
+const NEW_ROAD = process.env.BENCH_REAL_NEW ?? 'auto';
 
 /** The goal's figures for one road over `rows`; undefined where the road was not run. */
 function summary(rows, road) {
@@ -144,7 +151,7 @@ export function realPhotosTable(result) {
   const three = (f) => ROADS.map((road) => cell(road, f)).join(' | ');
   const vsBook = (x) => `${round(x)} s (${round(x / bookSeconds)}×)`;
   const lines = [
-    "### Real photos of documents (`../shared/real-photos`, read in place: invoices at an angle, curled, folded, crumpled, under three lights, and receipts; app in Chromium, warm, one read a photo, pool of the device rule, English; today: tesseract's page layout; new: `road: 'detect'`, the text detector's lines; native: tesseract 5 CLI, the app's model, --psm 3, one thread; recall: share of the page's words of two letters or more read, case and edge punctuation aside; not on page: share of the words read that are not on the page)",
+    "### Real photos of documents (`../shared/real-photos`, read in place: invoices at an angle, curled, folded, crumpled, under three lights, and receipts; app in Chromium, warm, one read a photo, pool of the device rule, English; today: tesseract's page layout; new: " + (NEW_ROAD === 'auto' ? "the app's default, where the text detector's quick look sends running text lying level or at a quarter turn to the page layout and every other photo line by line" : "`road: 'detect'`, the text detector's lines") + "; native: tesseract 5 CLI, the app's model, --psm 3, one thread; recall: share of the page's words of two letters or more read, case and edge punctuation aside; not on page: share of the words read that are not on the page)",
     '',
     `${rows.length} photos${result.subset ? ' (a subset: BENCH_REAL_LIMIT)' : ''}; the bench's 12-MP book page read by today's road in ${result.bookTimes.map((t) => `${round(t)}`).join(', ')} s over the run (median ${round(bookSeconds)} s), against which the photos' times are put.${result.detectRoad ? '' : " The detector's road is not in this build: its columns say n/a."}`,
     '',

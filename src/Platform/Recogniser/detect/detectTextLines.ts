@@ -67,15 +67,21 @@ const PROBE_MIN_LINES = 3;
  */
 const TURNED_LONG_SIDE = 1600;
 
+/** The small run alone: enough to tell the lines' angle and how long they are, not to read them. */
+export function probeTextLines(image: RgbaImage): Promise<DetectedLine[]> {
+  return detectOnce(image, PROBE_LONG_SIDE);
+}
+
 /**
  * The lines of text in an RGBA picture (meant to be about 1280 px on its long side), in its
  * pixels, in no particular order. A small run first measures the lines' angle: where they run
  * at more than 8°, the picture is turned level and searched there, and the boxes found are
  * mapped back (the detector misses most lines tilted 30° or more). A picture in which the
  * small run finds next to nothing (small print, a page far away) is measured by the full run.
+ * `probed` is the small run's lines where they were found already.
  */
-export async function detectTextLines(image: RgbaImage): Promise<DetectedLine[]> {
-  const probe = await detectOnce(image, PROBE_LONG_SIDE);
+export async function detectTextLines(image: RgbaImage, probed?: readonly DetectedLine[]): Promise<DetectedLine[]> {
+  const probe = probed ?? (await probeTextLines(image));
   let angle = probe.length >= PROBE_MIN_LINES ? dominantAngle(probe) : undefined;
   if (angle === undefined) {
     const full = await detectOnce(image);

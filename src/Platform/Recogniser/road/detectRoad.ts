@@ -3,6 +3,9 @@ import type { StageListener } from '../detect/detectedLine';
 import type { RecognisedText, StatusListener } from '../TextRecogniser';
 import { asOneLine, joinLines } from './joinLines';
 import { linesOfPhoto } from './photoLinesClient';
+import { PHOTO_TOO_LARGE } from '../prepareImage';
+import { AppError } from '../../AppError';
+import type { PhotoLines } from './photoLines';
 import type { KeepRule } from './keepLine';
 
 /**
@@ -30,12 +33,37 @@ export interface DetectRoadOptions {
  * order. A photo where no line is found reads as nothing.
  */
 export async function readByDetectedLines(file: Blob, options: DetectRoadOptions): Promise<RecognisedText> {
-  const { onStatus, onStage } = options;
   // The engines start while the lines are found.
   const starting = options.pool();
   starting.catch(() => undefined);
   const found = await linesOfPhoto(file);
-  for (const [stage, ms] of found.stages) onStage?.(stage, ms);
+  for (const [stage, ms] of found.stages) options.onStage?.(stage, ms);
+  return readLines(found, starting, options);
+}
+
+/**
+ * The photo's lines where the detector is the better road for it, else undefined and the page
+ * layout reads it: a photo of running text lying level or at a quarter turn, one in which the
+ * detector found no line (the layout has its own ways with dark pages and faint print), and any
+ * photo while the detector cannot be had (offline before its first use, a file that did not
+ * come) or fails. A photo too large to read is refused here as it would be there.
+ */
+export async function readWhereDetected(file: Blob, options: DetectRoadOptions): Promise<RecognisedText | undefined> {
+  let found: PhotoLines;
+  try {
+    found = await linesOfPhoto(file, true);
+  } catch (error) {
+    if (error instanceof AppError && error.userMessage.startsWith(PHOTO_TOO_LARGE)) throw error;
+    return undefined;
+  }
+  for (const [stage, ms] of found.stages) options.onStage?.(stage, ms);
+  if (found.runningText || found.lines.length === 0) return undefined;
+  return readLines(found, options.pool(), options);
+}
+
+/** The found lines read by the pool, each alone, and joined in the page's reading order. */
+async function readLines(found: PhotoLines, starting: Promise<EnginePool>, options: DetectRoadOptions): Promise<RecognisedText> {
+  const { onStatus, onStage } = options;
   if (found.lines.length === 0) return { blocks: [] };
   const pool = await starting;
   onStatus?.('Recognising text');

@@ -4,14 +4,20 @@ import type { RgbaImage } from '../detect/rgbaImage';
 /** The long side of the copy the detector looks at: fewer lines found at 960, none more at 1600. */
 export const DETECTOR_LONG_SIDE = 1280;
 
-/** The text detector's lines on its copy of the photo, in that copy's pixels. */
-export type LineFinder = (copy: RgbaImage) => Promise<DetectedLine[]>;
+/** The text detector's lines on its copy of the photo, in that copy's pixels (`probed`: its quick look's, where it took one). */
+export type LineFinder = (copy: RgbaImage, probed?: readonly DetectedLine[]) => Promise<DetectedLine[]>;
+
+/** The detector's quick look at its copy of the photo: enough to tell what kind of page it is. */
+export type LineProbe = (copy: RgbaImage) => Promise<DetectedLine[]>;
 
 /** Which of the lines, each cut out and set level, read upside down. */
 export type TurnFinder = (lines: readonly RgbaImage[]) => Promise<boolean[]>;
 
 /** The detector, its runtime and its model loaded on first use. */
-export const findLines: LineFinder = async (copy) => (await import('../detect/detectTextLines')).detectTextLines(copy);
+export const findLines: LineFinder = async (copy, probed) => (await import('../detect/detectTextLines')).detectTextLines(copy, probed);
+
+/** The quick look, loaded on first use. */
+export const probeLines: LineProbe = async (copy) => (await import('../detect/detectTextLines')).probeTextLines(copy);
 
 /** The 180° line classifier, loaded on first use. */
 export const findTurned: TurnFinder = async (lines) => (await import('../detect/classifyTurned')).classifyTurned(lines);

@@ -1,7 +1,8 @@
 import { decodePhoto, makeContext } from '../prepareImage';
 import type { PhotoStage } from '../detect/detectedLine';
 import { cutLines, type CutLine } from './cutLines';
-import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type TurnFinder } from './findLines';
+import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
+import { isRunningText } from './runningText';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
 
@@ -9,13 +10,16 @@ export interface PhotoLines {
   lines: CutLine[];
   /** How long each stage took, in milliseconds, in the order they ran. */
   stages: [PhotoStage, number][];
+  /** The quick look found running text lying level or at a quarter turn: no line was cut, the page layout reads it. */
+  runningText?: boolean;
 }
 
 /**
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
- * cut out of the full-resolution photo, set level, set the right way up, and flattened.
+ * cut out of the full-resolution photo, set level, set the right way up, and flattened. With
+ * `probe`, the detector's quick look comes first, and a photo of running text stops there.
  */
-export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned): Promise<PhotoLines> {
+export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned, probe?: LineProbe): Promise<PhotoLines> {
   const stages: [PhotoStage, number][] = [];
   let started = performance.now();
   const lap = (stage: PhotoStage): void => {
@@ -34,7 +38,12 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
     bitmap.close();
   }
   lap('decode');
-  const found = await find(copy);
+  const probed = probe ? await probe(copy) : undefined;
+  if (probed) {
+    lap('detect');
+    if (isRunningText(probed)) return { lines: [], stages, runningText: true };
+  }
+  const found = await find(copy, probed);
   lap('detect');
   const toPhoto = photo.width / copy.width;
   const shapes = found.map((line) => lineShape(line, toPhoto));

@@ -3,10 +3,13 @@
 import { AppError } from '../../AppError';
 import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE } from '../prepareImage';
 import { photoLines, type PhotoLines } from './photoLines';
+import { findLines, findTurned, probeLines } from './findLines';
 
 export interface PhotoLinesRequest {
   id: number;
   file: Blob;
+  /** Whether a photo of running text is left to the page layout (after the detector's quick look). */
+  route: boolean;
 }
 
 export type PhotoLinesResponse = ({ id: number; kind: 'lines' } & PhotoLines) | { id: number; kind: 'failed'; error: string; tooLarge: boolean };
@@ -19,8 +22,8 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { id, file } = event.data;
-  photoLines(file).then(
+  const { id, file, route } = event.data;
+  photoLines(file, findLines, findTurned, route ? probeLines : undefined).then(
     (found) => scope.postMessage({ id, kind: 'lines', ...found }, found.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer])),
     (error: unknown) => {
       const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;
