@@ -16,6 +16,9 @@ import tintedTruth from '../../../../tests/fixtures/photo-tinted.txt?raw';
 import crumpledUrl from '../../../../tests/fixtures/photo-crumpled.jpg?url';
 import crumpledTruth from '../../../../tests/fixtures/photo-crumpled.txt?raw';
 import noTextUrl from '../../../../tests/fixtures/img-no-text.jpg?url';
+import bookUrl from '../../../../tests/fixtures/ocr-book-page.jpg?url';
+import bookTruth from '../../../../tests/fixtures/ocr-book-page.txt?raw';
+import sidewaysUrl from '../../../../tests/fixtures/img-book-page-sideways.jpg?url';
 
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
 const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
@@ -31,9 +34,10 @@ async function upsideDown(url: string): Promise<string> {
   return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
 }
 
-async function readByDetector(url: string): Promise<{ text: string; result: RecognisedText; stages: PhotoStage[] }> {
+/** The photo read by the detector's road, or (`auto`) by the road the app chooses for it. */
+async function readByDetector(url: string, road: 'detect' | 'auto' = 'detect'): Promise<{ text: string; result: RecognisedText; stages: PhotoStage[] }> {
   const stages: PhotoStage[] = [];
-  const result = await createTextRecogniser('eng', { road: 'detect', poolSize: 2, onStage: (stage) => stages.push(stage) }).processImage(await fetchBlob(url));
+  const result = await createTextRecogniser('eng', { road: road === 'auto' ? undefined : road, poolSize: 2, onStage: (stage) => stages.push(stage) }).processImage(await fetchBlob(url));
   return { text: textOf(result), result, stages };
 }
 
@@ -73,8 +77,26 @@ describe('the detected-line road, with the real detector and engines', () => {
     const reading = createTextRecogniser('eng', { road: 'detect', poolSize: 1 }).processImage(broken);
     await expect(reading).rejects.toMatchObject({ name: 'AppError', userMessage: PHOTO_UNREADABLE });
   });
+});
 
-  it('finds no line on a photo without text', async () => {
-    expect((await readByDetector(noTextUrl)).result.blocks).toEqual([]);
+describe("the app's own choice of road, after the detector's quick look", () => {
+  it.each<[string, string, string | undefined, boolean]>([
+    ['a page tilted 35° is read line by line', tiltedUrl, tiltedTruth, false],
+    ['a receipt is read line by line', receiptUrl, receiptTruth, false],
+    ['a level book page goes to the page layout', bookUrl, bookTruth, true],
+    ['a book page held sideways goes to the page layout', sidewaysUrl, undefined, true],
+  ])('%s', async (_, url, truth, byLayout) => {
+    const { text, stages } = await readByDetector(url, 'auto');
+    expect(stages.slice(0, 2)).toEqual(['decode', 'detect']);
+    // The page layout's road tells its straightening whatever the page; the detector's never.
+    expect(stages.includes('straighten')).toBe(byLayout);
+    if (truth !== undefined) expect(wordRecall(text, truth), text).toBeGreaterThanOrEqual(0.85);
+    else expect(text.length).toBeGreaterThan(500);
+  }, 120_000);
+
+  it('reads a photo without text by the page layout, which finds nothing either (the detector alone boxes a patch of its texture)', async () => {
+    const { result, stages } = await readByDetector(noTextUrl, 'auto');
+    expect(stages.includes('straighten')).toBe(true);
+    expect(result.blocks).toEqual([]);
   }, 120_000);
 });

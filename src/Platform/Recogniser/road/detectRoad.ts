@@ -16,6 +16,13 @@ import type { KeepRule } from './keepLine';
  */
 const READ_AGAIN_BELOW = 60;
 
+/**
+ * Fewer lines than this are left to the page layout: a text-free photo's texture can pass for a
+ * line or two (the detector boxed a patch of a dark table as one, read "a al"), where the layout
+ * finds nothing; a label of a word or two reads as well either way.
+ */
+const MIN_LINES = 3;
+
 export interface DetectRoadOptions {
   /** The pool of engines in the photo's language, started once the language is settled. */
   pool(): Promise<EnginePool>;
@@ -44,7 +51,7 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
 /**
  * The photo's lines where the detector is the better road for it, else undefined and the page
  * layout reads it: a photo of running text lying level or at a quarter turn, one in which the
- * detector found no line (the layout has its own ways with dark pages and faint print), and any
+ * detector found next to no line (the layout has its own ways with dark pages and faint print), and any
  * photo while the detector cannot be had (offline before its first use, a file that did not
  * come) or fails. A photo too large to read is refused here as it would be there.
  */
@@ -57,7 +64,7 @@ export async function readWhereDetected(file: Blob, options: DetectRoadOptions):
     return undefined;
   }
   for (const [stage, ms] of found.stages) options.onStage?.(stage, ms);
-  if (found.runningText || found.lines.length === 0) return undefined;
+  if (found.runningText || found.lines.length < MIN_LINES) return undefined;
   return readLines(found, options.pool(), options);
 }
 

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import type { DetectedLine } from '../detect/detectedLine';
+import { isRunningText } from './runningText';
+
+/** `count` boxes `length` × `height` px, one under another, all turned by `degrees` about the origin. */
+function lines(count: number, length: number, height: number, degrees: number): DetectedLine[] {
+  const a = (degrees * Math.PI) / 180;
+  const at = (x: number, y: number): { x: number; y: number } => ({ x: x * Math.cos(a) - y * Math.sin(a), y: x * Math.sin(a) + y * Math.cos(a) });
+  return Array.from({ length: count }, (_, i) => {
+    const top = i * height * 1.5;
+    return { corners: [at(0, top), at(length, top), at(length, top + height), at(0, top + height)], score: 0.9 };
+  });
+}
+
+describe('which photos are running text for the page layout', () => {
+  it.each<[string, DetectedLine[], boolean]>([
+    ['a book page, level', lines(30, 600, 20, 0), true],
+    ['a book page a little tilted', lines(30, 600, 20, 4), true],
+    ['a book page held sideways', lines(30, 600, 20, 90), true],
+    ['a book page upside down and a little tilted', lines(30, 600, 20, 177), true],
+    ['a book page at 20° in the frame', lines(30, 600, 20, 20), false],
+    ['a sheet at 45° on the floor', lines(30, 600, 20, -45), false],
+    ["a form's short cells, level", lines(30, 80, 20, 0), false],
+    ['a title of a few long lines', lines(5, 600, 20, 0), false],
+    ['nothing found', [], false],
+  ])('%s', (_, found, running) => {
+    expect(isRunningText(found)).toBe(running);
+  });
+
+  it('goes by the median line, so a page of running text with a few short lines is still running text', () => {
+    expect(isRunningText([...lines(20, 600, 20, 0), ...lines(8, 60, 20, 0)])).toBe(true);
+    expect(isRunningText([...lines(8, 600, 20, 0), ...lines(20, 60, 20, 0)])).toBe(false);
+  });
+});
