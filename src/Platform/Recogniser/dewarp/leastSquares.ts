@@ -26,7 +26,11 @@ export function fitPolynomial(xs: number[], ys: number[], degree: number): ((x: 
   };
 }
 
-/** Solves a·x = b (n × n, symmetric positive) by Gaussian elimination with partial pivoting. */
+/**
+ * Solves a·x = b (n × n, symmetric positive) by Gaussian elimination with partial pivoting.
+ * Written out rather than taken from ml-matrix: its LU gives the very same surfaces, but on
+ * these small systems (4 × 4 per line, 33 × 33 for the page) it takes several times as long.
+ */
 export function solve(matrix: Float64Array, rhs: Float64Array, n: number): Float64Array | undefined {
   const a = Float64Array.from(matrix);
   const b = Float64Array.from(rhs);
