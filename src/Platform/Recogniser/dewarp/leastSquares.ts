@@ -1,4 +1,4 @@
-/** The least-squares polynomial of `degree` through the points, in x scaled to -1..1 over their span. */
+/** The least-squares polynomial of `degree` through the points; x is scaled to -1..1 over their span so that its powers stay near 1 and the equations well conditioned. */
 export function fitPolynomial(xs: number[], ys: number[], degree: number): ((x: number) => number) | undefined {
   const lo = Math.min(...xs);
   const hi = Math.max(...xs);

@@ -1,4 +1,3 @@
-/** Smooths a strip's row profile in place: a running mean over 2·radius + 1 rows. */
 export function boxSmooth(p: Float32Array, scratch: Float32Array, radius: number): void {
   const n = p.length;
   let sum = 0;
