@@ -105,9 +105,11 @@ describe('the recogniser, with the real engine', () => {
     const result = await createTextRecogniser('eng', { poolSize: 4, onStage: (stage, ms) => stages.push([stage, ms]) }).processImage(await turned(phototestUrl, 90));
     const total = performance.now() - started;
     expect(errorRate(linesOf(result).join('\n'), phototestTruth)).toBeLessThan(0.02);
-    expect(new Set(stages.map(([stage]) => stage))).toEqual(new Set(['decode', 'straighten', 'find', 'turn', 'layout', 'read', 'readAgain']));
+    // The detector's quick look (its own decode and look) sends the page to the page layout's stages.
+    expect(stages.slice(0, 2).map(([stage]) => stage)).toEqual(['decode', 'detect']);
+    expect(new Set(stages.slice(2).map(([stage]) => stage))).toEqual(new Set(['decode', 'straighten', 'find', 'turn', 'layout', 'read', 'readAgain']));
     for (const [, ms] of stages) expect(ms).toBeGreaterThanOrEqual(0);
-    const [decode = 0, turn = 0, read = 0] = ['decode', 'turn', 'read'].map((name) => stages.find(([stage]) => stage === name)?.[1]);
+    const [decode = 0, turn = 0, read = 0] = ['decode', 'turn', 'read'].map((name) => stages.slice(2).find(([stage]) => stage === name)?.[1]);
     // The stages that follow one another cannot add up to more than the photo took.
     expect(decode + turn + read).toBeLessThanOrEqual(total);
   });

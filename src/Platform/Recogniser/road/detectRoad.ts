@@ -50,8 +50,8 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
 
 /**
  * The photo's lines where the detector is the better road for it, else undefined and the page
- * layout reads it: a photo of running text lying level or at a quarter turn, one in which the
- * detector found next to no line (the layout has its own ways with dark pages and faint print), and any
+ * layout reads it: a photo of running text lying level or at a quarter turn, one of which the
+ * quick look saw too little to tell, one in which the detector found next to no line (the layout has its own ways with dark pages and faint print), and any
  * photo while the detector cannot be had (offline before its first use, a file that did not
  * come) or fails. A photo too large to read is refused here as it would be there.
  */
@@ -64,7 +64,7 @@ export async function readWhereDetected(file: Blob, options: DetectRoadOptions):
     return undefined;
   }
   for (const [stage, ms] of found.stages) options.onStage?.(stage, ms);
-  if (found.runningText || found.lines.length < MIN_LINES) return undefined;
+  if (found.forPageLayout || found.lines.length < MIN_LINES) return undefined;
   return readLines(found, options.pool(), options);
 }
 

@@ -2,7 +2,7 @@ import { decodePhoto, makeContext } from '../prepareImage';
 import type { PhotoStage } from '../detect/detectedLine';
 import { cutLines, type CutLine } from './cutLines';
 import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
-import { isRunningText } from './runningText';
+import { forPageLayout } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
 
@@ -10,14 +10,14 @@ export interface PhotoLines {
   lines: CutLine[];
   /** How long each stage took, in milliseconds, in the order they ran. */
   stages: [PhotoStage, number][];
-  /** The quick look found running text lying level or at a quarter turn: no line was cut, the page layout reads it. */
-  runningText?: boolean;
+  /** The quick look found running text lying level or at a quarter turn, or too little to tell: no line was cut, the page layout reads it. */
+  forPageLayout?: boolean;
 }
 
 /**
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
  * cut out of the full-resolution photo, set level, set the right way up, and flattened. With
- * `probe`, the detector's quick look comes first, and a photo of running text stops there.
+ * `probe`, the detector's quick look comes first, and a photo for the page layout stops there.
  */
 export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned, probe?: LineProbe): Promise<PhotoLines> {
   const stages: [PhotoStage, number][] = [];
@@ -41,7 +41,7 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   const probed = probe ? await probe(copy) : undefined;
   if (probed) {
     lap('detect');
-    if (isRunningText(probed)) return { lines: [], stages, runningText: true };
+    if (forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
   }
   const found = await find(copy, probed);
   lap('detect');

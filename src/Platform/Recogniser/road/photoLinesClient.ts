@@ -19,7 +19,7 @@ const IDLE_END_MS = 60_000;
  * The photo's lines, found and cut in a worker. Where there is no worker, or where it breaks, the
  * page does the same work instead; a photo the worker could not read fails with the worker's
  * words (the detector on the page would only stop the screen to fail the same way). With
- * `route`, a photo of running text stops at the detector's quick look (`runningText`).
+ * `route`, a photo for the page layout stops at the detector's quick look (`forPageLayout`).
  */
 export async function linesOfPhoto(file: Blob, route = false): Promise<PhotoLines> {
   const onPage = (): Promise<PhotoLines> => photoLines(file, findLines, findTurned, route ? probeLines : undefined);

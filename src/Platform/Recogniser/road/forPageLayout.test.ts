@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectedLine } from '../detect/detectedLine';
-import { isRunningText } from './runningText';
+import { forPageLayout } from './forPageLayout';
 
 /** `count` boxes `length` × `height` px, one under another, all turned by `degrees` about the origin. */
 function lines(count: number, length: number, height: number, degrees: number): DetectedLine[] {
@@ -12,7 +12,7 @@ function lines(count: number, length: number, height: number, degrees: number): 
   });
 }
 
-describe('which photos are running text for the page layout', () => {
+describe('which photos the page layout reads, after the detector\'s quick look', () => {
   it.each<[string, DetectedLine[], boolean]>([
     ['a book page, level', lines(30, 600, 20, 0), true],
     ['a book page a little tilted', lines(30, 600, 20, 4), true],
@@ -21,14 +21,14 @@ describe('which photos are running text for the page layout', () => {
     ['a book page at 20° in the frame', lines(30, 600, 20, 20), false],
     ['a sheet at 45° on the floor', lines(30, 600, 20, -45), false],
     ["a form's short cells, level", lines(30, 80, 20, 0), false],
-    ['a title of a few long lines', lines(5, 600, 20, 0), false],
-    ['nothing found', [], false],
+    ['a few lines at an angle: too little to tell', lines(5, 80, 20, 30), true],
+    ['nothing found', [], true],
   ])('%s', (_, found, running) => {
-    expect(isRunningText(found)).toBe(running);
+    expect(forPageLayout(found)).toBe(running);
   });
 
-  it('goes by the median line, so a page of running text with a few short lines is still running text', () => {
-    expect(isRunningText([...lines(20, 600, 20, 0), ...lines(8, 60, 20, 0)])).toBe(true);
-    expect(isRunningText([...lines(8, 600, 20, 0), ...lines(20, 60, 20, 0)])).toBe(false);
+  it("goes by the longer lines, so running text cut by a few short lines (headings, ends of paragraphs, a column's words) is still running text", () => {
+    expect(forPageLayout([...lines(12, 600, 20, 0), ...lines(16, 60, 20, 0)])).toBe(true);
+    expect(forPageLayout([...lines(5, 600, 20, 0), ...lines(23, 60, 20, 0)])).toBe(false);
   });
 });

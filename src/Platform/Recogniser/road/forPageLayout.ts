@@ -1,0 +1,42 @@
+import type { DetectedLine } from '../detect/detectedLine';
+import { dominantAngle } from '../detect/lineAngle';
+import { lineShape } from './lineShape';
+
+/**
+ * A page whose longer lines run this many of their own heights or more is running text: a book,
+ * a letter, a paper in columns, where tesseract's own layout finds the lines, columns and
+ * paragraphs and reads them at a fraction of the time of cutting every line out. A form's cells,
+ * a receipt's items and a page seen steeply give shorter boxes. Measured on the quick look's
+ * boxes: the bench's page photos and the fixtures of running text score 8–25, forms, receipts
+ * and the real invoices 2–6.
+ */
+const RUNNING_LENGTH = 7;
+/** The share of lines below the length that tells: the longer quarter are the page's full lines. */
+const LENGTH_QUANTILE = 0.75;
+/** How near a quarter turn the lines must run: the page layout straightens ±15° and turns quarter turns. */
+const NEAR_QUARTER = (5 * Math.PI) / 180;
+/**
+ * Fewer lines than this in the quick look say too little about the page, and the page layout
+ * reads it as it always has: print small or far in the frame, a bowed page whose lines the quick
+ * look merges, a label.
+ */
+const MIN_LINES = 8;
+
+/**
+ * Whether a photo is better read by the page layout than line by line, from the detector's quick
+ * look at it: running text lying level or at a quarter turn, or too little seen to tell. Every
+ * other photo (a page at an angle, a form, a receipt, a crumpled sheet) is read line by line.
+ */
+export function forPageLayout(lines: readonly DetectedLine[]): boolean {
+  if (lines.length < MIN_LINES) return true;
+  const angle = dominantAngle(lines);
+  if (angle === undefined) return true;
+  const offQuarter = Math.abs(angle - Math.round(angle / (Math.PI / 2)) * (Math.PI / 2));
+  if (offQuarter > NEAR_QUARTER) return false;
+  const ratios = lines.map((line) => {
+    const shape = lineShape(line);
+    return shape.length / Math.max(1, shape.height);
+  });
+  ratios.sort((a, b) => a - b);
+  return (ratios[Math.floor(ratios.length * LENGTH_QUANTILE)] ?? 0) >= RUNNING_LENGTH;
+}
