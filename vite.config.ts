@@ -82,6 +82,11 @@ const pwa = VitePWA({
     },
   },
   workbox: {
+    // The precache of a release from before the page was cross-origin isolated holds its workers'
+    // scripts without the embedder policy, and an isolated page starts no worker from those;
+    // entries whose bytes did not change would be kept as they are. Under a new name, the first
+    // isolated release fetches them all again.
+    cacheId: 'orlavine',
     importScripts: ['share-target-sw.js'],
     inlineWorkboxRuntime: true,
     globPatterns: ['**/*.{js,mjs,css,html,woff2,png,jpeg,svg,webmanifest,gz,bcmap,pfb,ttf}'],

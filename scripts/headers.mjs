@@ -20,6 +20,10 @@ export const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
   'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
   'Cross-Origin-Opener-Policy': 'same-origin',
+  // With the opener policy, this makes the page cross-origin isolated, which is what lets the
+  // text detector run on several threads. The app loads nothing from another origin, so
+  // requiring each such resource to opt in costs it nothing.
+  'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
 /** The same headers in the `_headers` format that common static hosts read. */

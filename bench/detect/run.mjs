@@ -3,8 +3,8 @@
 // printed). `node bench/detect/run.mjs [PHOTO...]`; photos default to a few of
 // ../shared/real-photos (read in place, never copied). DETECT_ENGINES=chromium,firefox,webkit,
 // DETECT_ROUNDS (3), DETECT_CLASSIFY=1 (Chromium: the 180° classifier on each line found, cut level as
-// it is and upside down), DETECT_ISOLATED=1 (serve the page cross-origin isolated: the runtime's
-// threads), DETECT_BOXES=1 (write the boxes found to bench/out/detect-boxes).
+// it is and upside down), DETECT_ISOLATED=0 (serve the page without the embedder policy, so not
+// cross-origin isolated: the runtime on one thread, as before the app was isolated), DETECT_BOXES=1 (write the boxes found to bench/out/detect-boxes).
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,10 +23,11 @@ const outDir = join(root, 'bench/out/detect');
 const photosDir = resolve(root, process.env.BENCH_PHOTOS ?? '../shared/real-photos');
 const rounds = Number(process.env.DETECT_ROUNDS ?? 3);
 const engines = (process.env.DETECT_ENGINES ?? 'chromium,firefox,webkit').split(',');
-const isolate = process.env.DETECT_ISOLATED === '1';
+const isolate = process.env.DETECT_ISOLATED !== '0';
 const classify = process.env.DETECT_CLASSIFY === '1';
 const boxesDir = process.env.DETECT_BOXES ? join(root, 'bench/out/detect-boxes') : undefined;
-const headers = isolate ? { ...SECURITY_HEADERS, 'Cross-Origin-Embedder-Policy': 'require-corp' } : SECURITY_HEADERS;
+const { 'Cross-Origin-Embedder-Policy': _embedder, ...notIsolated } = SECURITY_HEADERS;
+const headers = isolate ? SECURITY_HEADERS : notIsolated;
 
 // A few of each kind: curled, crumpled, folded in shadow, flat at a steep angle, receipts.
 const DEFAULT_PHOTOS = [

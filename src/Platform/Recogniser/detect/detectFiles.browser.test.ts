@@ -36,6 +36,13 @@ describe('detectFileBytes', () => {
     await (await caches.open(DETECT_CACHE)).put(url, new Response(kept));
     expect([...(await detectFileBytes('classifier'))]).toEqual([...kept]);
   });
+  it('keeps the runtime loader with the embedder policy that its threads need to start from it in an isolated page', async () => {
+    await detectFileBytes('loader');
+    const kept = await (await caches.open(DETECT_CACHE)).match(detectFileUrl('loader'));
+    expect(kept?.headers.get('Cross-Origin-Embedder-Policy')).toBe('require-corp');
+    expect(kept?.headers.get('Content-Type')).toBe('text/javascript');
+  });
+
   it('keeps nothing and says the file is broken when its address has no such file', async () => {
     // The server answers with a 404 or with the app's page (as a captive portal would): neither is the file.
     const url = detectFileUrl('detector').replace(VERSION, '/ffffffffffff/');

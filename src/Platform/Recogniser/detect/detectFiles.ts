@@ -110,13 +110,22 @@ export async function keptBytes(file: DetectFile, url: string): Promise<Uint8Arr
   const bytes = await download(file, url);
   if (cache) {
     try {
-      await cache.put(url, new Response(bytes, { headers: { 'Content-Type': contentType(file), 'Content-Length': String(bytes.length) } }));
+      await cache.put(url, new Response(bytes, { headers: keptHeaders(file, bytes) }));
       await dropOtherVersions(cache, url);
     } catch {
       // No room to keep it: it still serves this run.
     }
   }
   return bytes;
+}
+
+/**
+ * The headers the service worker answers the kept copy with. The runtime's loader is also the
+ * script of its threads' workers, and an isolated page's worker only starts from a script that
+ * requires the same embedder policy: without it, offline, the threads would never start.
+ */
+function keptHeaders(file: DetectFile, bytes: Uint8Array): Record<string, string> {
+  return { 'Content-Type': contentType(file), 'Content-Length': String(bytes.length), 'Cross-Origin-Embedder-Policy': 'require-corp' };
 }
 
 function contentType(file: DetectFile): string {

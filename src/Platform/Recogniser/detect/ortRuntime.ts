@@ -1,5 +1,6 @@
 import type * as OrtModule from 'onnxruntime-web/wasm';
 import { detectFileBytes, detectFileUrl } from './detectFiles';
+import { detectThreads, thisWorkersThreads } from './detectThreads';
 
 type Ort = typeof OrtModule;
 type InferenceSession = OrtModule.InferenceSession;
@@ -8,8 +9,7 @@ let runtime: Promise<Ort> | undefined;
 
 /**
  * Loads the runtime from the app's own copy and points it at its wasm. Its threads need a
- * cross-origin isolated page, which the app is not (and WebKit runs one thread even then);
- * where a page is, up to four.
+ * cross-origin isolated page with shared memory in its workers (WebKitGTK has none there).
  */
 async function startRuntime(): Promise<Ort> {
   const [wasm] = await Promise.all([
@@ -19,7 +19,7 @@ async function startRuntime(): Promise<Ort> {
     detectFileBytes('loader'),
   ]);
   const ort = (await import(/* @vite-ignore */ detectFileUrl('runtime'))) as Ort;
-  ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.min(4, globalThis.navigator?.hardwareConcurrency ?? 1) : 1;
+  ort.env.wasm.numThreads = detectThreads(thisWorkersThreads());
   ort.env.wasm.proxy = false;
   ort.env.wasm.wasmPaths = { mjs: detectFileUrl('loader') };
   ort.env.wasm.wasmBinary = wasm;
