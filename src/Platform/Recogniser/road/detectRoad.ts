@@ -4,7 +4,7 @@ import type { RecognisedText, StatusListener } from '../TextRecogniser';
 import { asOneLine, joinLines } from './joinLines';
 import { linesOfPhoto } from './photoLinesClient';
 import { PHOTO_TOO_LARGE } from '../prepareImage';
-import { AppError } from '../../AppError';
+import { AppError, withTimeout } from '../../AppError';
 import type { PhotoLines } from './photoLines';
 import type { KeepRule } from './keepLine';
 
@@ -22,6 +22,13 @@ const READ_AGAIN_BELOW = 60;
  * finds nothing; a label of a word or two reads as well either way.
  */
 const MIN_LINES = 3;
+
+/**
+ * How long the detector may take over a photo before the page layout reads it instead: its first
+ * use fetches 20 MB, which a slow link can stretch for minutes, and the user must not wait behind
+ * it. Here it takes 1–8 s, its download included; a phone several times slower stays well within.
+ */
+const DETECTOR_DEADLINE_MS = 60_000;
 
 export interface DetectRoadOptions {
   /** The pool of engines in the photo's language, started once the language is settled. */
@@ -53,12 +60,12 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
  * layout reads it: a photo of running text lying level or at a quarter turn, one of which the
  * quick look saw too little to tell, one in which the detector found next to no line (the layout has its own ways with dark pages and faint print), and any
  * photo while the detector cannot be had (offline before its first use, a file that did not
- * come) or fails. A photo too large to read is refused here as it would be there.
+ * come), fails or takes too long. A photo too large to read is refused here as it would be there.
  */
 export async function readWhereDetected(file: Blob, options: DetectRoadOptions): Promise<RecognisedText | undefined> {
   let found: PhotoLines;
   try {
-    found = await linesOfPhoto(file, true);
+    found = await withTimeout(linesOfPhoto(file, true), DETECTOR_DEADLINE_MS, () => new Error('the text detector took too long'));
   } catch (error) {
     if (error instanceof AppError && error.userMessage.startsWith(PHOTO_TOO_LARGE)) throw error;
     return undefined;
