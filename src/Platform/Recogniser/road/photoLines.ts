@@ -5,6 +5,7 @@ import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type LinePr
 import { forPageLayout } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
+import type { DetectedLine } from '../detect/detectedLine';
 
 export interface PhotoLines {
   lines: CutLine[];
@@ -30,19 +31,22 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   const bitmap = await decodePhoto(file);
   let photo: RgbaImage;
   let copy: RgbaImage;
+  let probed: DetectedLine[] | undefined;
   try {
-    photo = draw(bitmap, 1);
     const scale = Math.min(1, DETECTOR_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
-    copy = scale === 1 ? photo : draw(bitmap, scale);
+    copy = draw(bitmap, scale);
+    // The full-resolution photo (48 MB at 12 MP) is drawn only for a photo read line by line.
+    if (probe) {
+      lap('decode');
+      probed = await probe(copy);
+      lap('detect');
+      if (forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
+    }
+    photo = scale === 1 ? copy : draw(bitmap, 1);
   } finally {
     bitmap.close();
   }
   lap('decode');
-  const probed = probe ? await probe(copy) : undefined;
-  if (probed) {
-    lap('detect');
-    if (forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
-  }
   const found = await find(copy, probed);
   lap('detect');
   const toPhoto = photo.width / copy.width;
