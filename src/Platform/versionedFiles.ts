@@ -124,13 +124,18 @@ export async function keepFile(cacheName: string, url: string, bytes: Uint8Array
   try {
     const cache = await caches.open(cacheName);
     await cache.put(url, new Response(bytes, { headers: { 'Content-Type': type, 'Content-Length': String(bytes.length) } }));
-    const same = unversioned(url);
-    for (const old of await cache.keys()) {
-      if (old.url !== url && unversioned(old.url) === same) await cache.delete(old);
-    }
+    await dropOtherVersions(cache, url);
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Drops the copies of the file at `url` that other releases kept: once it is in, nothing reads them. */
+export async function dropOtherVersions(cache: Cache, url: string): Promise<void> {
+  const same = unversioned(url);
+  for (const old of await cache.keys()) {
+    if (old.url !== url && unversioned(old.url) === same) await cache.delete(old);
   }
 }
 

@@ -1,5 +1,6 @@
 import { AppError } from '../../AppError';
-import { ENGINE_FILES, unversioned } from '../../engineFiles';
+import { ENGINE_FILES } from '../../engineFiles';
+import { dropOtherVersions } from '../../versionedFiles';
 import { engineUrl } from '../../engineUrl';
 
 /**
@@ -61,14 +62,6 @@ async function openCache(): Promise<Cache | undefined> {
   } catch {
     // Storage refused (a private window): the file still serves this run.
     return undefined;
-  }
-}
-
-/** Once a file is in, its copies from other releases go: nothing reads them any more. */
-async function dropOtherVersions(cache: Cache, url: string): Promise<void> {
-  const same = unversioned(url);
-  for (const old of await cache.keys()) {
-    if (old.url !== url && unversioned(old.url) === same) await cache.delete(old);
   }
 }
 
