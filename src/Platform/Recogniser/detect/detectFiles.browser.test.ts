@@ -1,11 +1,15 @@
 // The detector's files kept for offline use, in the browser's real Cache Storage.
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DETECT_CACHE, DETECTOR_BROKEN, DetectorUnavailable, detectFileBytes, detectFileUrl, keptBytes, looksLike } from './detectFiles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DETECT_CACHE, DETECTOR_BROKEN, DETECTOR_MISSING, DetectorUnavailable, detectFileBytes, detectFileUrl, keptBytes, looksLike } from './detectFiles';
 
 const VERSION = /\/[0-9a-f]{12}\//;
 
 beforeEach(async () => {
   await caches.delete(DETECT_CACHE);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('detectFileBytes', () => {
@@ -49,6 +53,16 @@ describe('detectFileBytes', () => {
     const failure = await keptBytes('detector', url).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DetectorUnavailable);
     expect(failure).toMatchObject({ broken: true, userMessage: DETECTOR_BROKEN });
+    expect(await (await caches.open(DETECT_CACHE)).keys()).toEqual([]);
+  });
+});
+
+describe('a server failing for a while', () => {
+  // The same answers the text models take for "not now": the file may come later.
+  it.each([408, 429, 502, 503, 504])('answering %i says the file is not here yet, not that it is broken', async (status) => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('busy', { status }));
+    const failure = await detectFileBytes('detector').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'DetectorUnavailable', broken: false, userMessage: DETECTOR_MISSING });
     expect(await (await caches.open(DETECT_CACHE)).keys()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { AppError } from '../../AppError';
 import { ENGINE_FILES } from '../../engineFiles';
-import { dropOtherVersions } from '../../versionedFiles';
+import { dropOtherVersions, isPassingFailure } from '../../versionedFiles';
 import { engineUrl } from '../../engineUrl';
 
 /**
@@ -72,7 +72,7 @@ async function download(file: DetectFile, url: string): Promise<Uint8Array<Array
   } catch {
     throw new DetectorUnavailable(false, file);
   }
-  if (!response.ok) throw new DetectorUnavailable(response.status < 500 && response.status !== 408, file);
+  if (!response.ok) throw new DetectorUnavailable(!isPassingFailure(response.status), file);
   let bytes: Uint8Array<ArrayBuffer>;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
