@@ -46,11 +46,18 @@ export async function findTurn(pool: EnginePool, crops: Uint8Array[], quick: Qui
       onDoubt?.();
       return [upright, ...(await Promise.all(others ?? square.slice(1).map(read)))];
     };
+    // A half turn is taken on one square's word only where no further square is left to ask:
+    // a receipt's monospaced capitals (I, O, N, H, S, X, Z) read nearly as well upside down, and
+    // a small square cut through its words read better so (upright 29, upside down 52, where the
+    // square twice as wide read 63 against 38). The next square to decide has the last word.
+    let halfTurn: QuarterTurn | undefined;
     for (let first = 0; first + 4 <= crops.length; first += 4) {
       const turn = chooseTurn(await turns(crops.slice(first, first + 4)));
-      if (turn !== undefined) return turn;
+      if (turn === undefined) continue;
+      if (turn !== 2 || halfTurn !== undefined || first + 8 > crops.length) return turn;
+      halfTurn = turn;
     }
-    return 0;
+    return halfTurn ?? 0;
   } catch {
     return 0;
   }
