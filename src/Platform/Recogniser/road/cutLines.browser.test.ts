@@ -5,7 +5,7 @@ import { startEngine, type OcrEngine } from '../ocrEngine';
 import { wordRecall } from '../../../testing/readingScores';
 import { asOneLine } from './joinLines';
 import { photoLines } from './photoLines';
-import type { LineFinder } from './findLines';
+import type { LineFinder, LineProbe } from './findLines';
 
 const LINES = ['Invoice number 4417 dated March', 'Seven boxes of green paper clips', 'Delivery to the north warehouse', 'Payment within thirty days please'];
 const FONT_PX = 30;
@@ -125,5 +125,35 @@ describe('lines cut out of the photo where the detector found them', () => {
     const header = new TextDecoder().decode(first?.pgm.subarray(0, 16)).split(/\s+/);
     expect(Number(header[2])).toBeGreaterThanOrEqual(32);
     expect(Number(header[2])).toBeLessThanOrEqual(64);
+  });
+});
+
+describe("which photos the detector's quick look sends to the page layout", () => {
+  /** `count` level boxes 900 × 20 px, one under another: running text as the quick look sees it. */
+  const running = (count: number): DetectedLine[] =>
+    Array.from({ length: count }, (_, i) => ({ corners: [{ x: 50, y: 40 + 30 * i }, { x: 950, y: 40 + 30 * i }, { x: 950, y: 60 + 30 * i }, { x: 50, y: 60 + 30 * i }], score: 0.9 }));
+
+  it.each<[string, (boxes: DetectedLine[]) => DetectedLine[], ((boxes: DetectedLine[]) => DetectedLine[]) | undefined, number | 'layout']>([
+    // Small print or a sheet in deep shadow: the quick look finds a line or two where the full run finds the page.
+    ['too few lines for the quick look, a sheet at an angle for the full run: read line by line', (b) => b.slice(0, 2), (b) => [...b, ...b], 8],
+    ['too few lines for either: the page layout', (b) => b.slice(0, 2), (b) => b, 'layout'],
+    ['running text lying level: the page layout, without the full run', () => running(12), undefined, 'layout'],
+  ])('%s', async (_, probed, full, outcome) => {
+    const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' });
+    const probe: LineProbe = (copy) => finding(probed(boxes), 1600)(copy);
+    let fullRuns = 0;
+    const find: LineFinder = (copy) => {
+      fullRuns += 1;
+      return full ? finding(full(boxes), 1600)(copy) : Promise.reject(new Error('no full run was wanted'));
+    };
+    const found = await photoLines(file, find, undefined, probe);
+    if (outcome === 'layout') {
+      expect(found.forPageLayout).toBe(true);
+      expect(found.lines).toEqual([]);
+    } else {
+      expect(found.forPageLayout).toBeUndefined();
+      expect(found.lines).toHaveLength(outcome);
+    }
+    expect(fullRuns).toBe(full ? 1 : 0);
   });
 });

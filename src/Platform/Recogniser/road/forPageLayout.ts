@@ -16,11 +16,17 @@ const LENGTH_QUANTILE = 0.75;
 /** How near a quarter turn the lines must run: the page layout straightens ±15° and turns quarter turns. */
 const NEAR_QUARTER = (5 * Math.PI) / 180;
 /**
- * Fewer lines than this in the quick look say too little about the page, and the page layout
- * reads it as it always has: print small or far in the frame, a bowed page whose lines the quick
- * look merges, a label.
+ * Fewer lines than this say too little about the page. In the quick look that is print small or
+ * far in the frame, a bowed page whose lines it merges, a sheet in deep shadow: the full run
+ * judges it instead (`tooFewToTell`). Fewer in the full run too, and the page layout reads it as
+ * it always has: a label, a photo with next to no text.
  */
 const MIN_LINES = 8;
+
+/** Whether the quick look saw too few lines to judge the page by, so that the full run must. */
+export function tooFewToTell(lines: readonly DetectedLine[]): boolean {
+  return lines.length < MIN_LINES;
+}
 
 /**
  * Whether a photo is better read by the page layout than line by line, from the detector's quick

@@ -2,7 +2,7 @@ import { decodePhoto, makeContext } from '../prepareImage';
 import type { PhotoStage } from '../detect/detectedLine';
 import { cutLines, type CutLine } from './cutLines';
 import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
-import { forPageLayout } from './forPageLayout';
+import { forPageLayout, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
 import type { DetectedLine } from '../detect/detectedLine';
@@ -18,7 +18,8 @@ export interface PhotoLines {
 /**
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
  * cut out of the full-resolution photo, set level, set the right way up, and flattened. With
- * `probe`, the detector's quick look comes first, and a photo for the page layout stops there.
+ * `probe`, the detector's quick look comes first, and a photo for the page layout stops there, or
+ * at the full run where the quick look saw too few lines to tell.
  */
 export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned, probe?: LineProbe): Promise<PhotoLines> {
   const stages: [PhotoStage, number][] = [];
@@ -31,24 +32,30 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   const bitmap = await decodePhoto(file);
   let photo: RgbaImage;
   let copy: RgbaImage;
-  let probed: DetectedLine[] | undefined;
+  let found: DetectedLine[] | undefined;
   try {
     const scale = Math.min(1, DETECTOR_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
     copy = draw(bitmap, scale);
     // The full-resolution photo (48 MB at 12 MP) is drawn only for a photo read line by line.
     if (probe) {
       lap('decode');
-      probed = await probe(copy);
+      const probed = await probe(copy);
       lap('detect');
-      if (forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
+      const unsure = tooFewToTell(probed);
+      if (!unsure && forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
+      found = await find(copy, probed);
+      lap('detect');
+      if (unsure && forPageLayout(found)) return { lines: [], stages, forPageLayout: true };
     }
     photo = scale === 1 ? copy : draw(bitmap, 1);
   } finally {
     bitmap.close();
   }
   lap('decode');
-  const found = await find(copy, probed);
-  lap('detect');
+  if (!found) {
+    found = await find(copy);
+    lap('detect');
+  }
   const toPhoto = photo.width / copy.width;
   const shapes = found.map((line) => lineShape(line, toPhoto));
   const lines = await cutLines(
