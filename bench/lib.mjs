@@ -152,7 +152,8 @@ export function wordsFound(a, b) {
 /** The words of a text of two letters or more, in lower case, with the punctuation around them left out. */
 export function benchWords(text) {
   // The engine prints a curly apostrophe where the ground truth has a straight one: "didn’t" is on the page.
-  return text.toLowerCase().replace(/[‘’]/g, "'").match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*[\p{L}\p{N}]/gu) ?? [];
+  // A truth may keep the typesetter's ligatures ("Starﬁsh"): the letters are the same.
+  return text.normalize('NFKC').toLowerCase().replace(/[‘’]/g, "'").match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*[\p{L}\p{N}]/gu) ?? [];
 }
 
 /**
