@@ -47,10 +47,16 @@ else {
 await browser.close();
 console.log();
 
-// The same rule as the road's keptText.
+// The same rule as the road's keptText: short words and letters run into digits may need more.
+function floorOf(text, rule) {
+  let floor = rule.word;
+  if ((text.match(/[\p{L}\p{N}]/gu)?.length ?? 0) <= 3) floor = Math.max(floor, rule.shortWord ?? floor);
+  if (/\p{L}\p{N}|\p{N}\p{L}/u.test(text)) floor = Math.max(floor, rule.mixedWord ?? floor);
+  return floor;
+}
 function kept(line, rule) {
   if (line.score < rule.score || line.read.confidence < rule.line) return undefined;
-  const words = line.read.words ? line.read.words.filter((w) => w.confidence >= rule.word).map((w) => w.text) : [line.read.text];
+  const words = line.read.words ? line.read.words.filter((w) => w.confidence >= floorOf(w.text, rule)).map((w) => w.text) : [line.read.text];
   const text = words.join(' ').trim();
   return /[\p{L}\p{N}]/u.test(text) ? text : undefined;
 }
@@ -58,8 +64,8 @@ const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 const results = [];
 for (const score of [0, 0.6, 0.7]) {
   for (const line of [0, 10, 20, 30, 40, 50, 60]) {
-    for (const word of [0, 20, 30, 40, 50, 60, 70]) {
-      const rule = { score, line, word };
+    for (const [word, shortWord, mixedWord] of [0, 20, 30, 40, 50, 60, 70].map((w) => [w]).concat([[30, 50, 60], [30, 40, 50], [30, 60, 70]])) {
+      const rule = { score, line, word, shortWord, mixedWord };
       const per = read.map((p) => {
         const text = p.lines.map((l) => kept(l, rule)).filter((t) => t !== undefined).join('\n');
         return { recall: wordRecall(p.truth, text), junk: gibberishShare(p.truth, text) };
@@ -71,6 +77,6 @@ for (const score of [0, 0.6, 0.7]) {
 results.sort((a, b) => b.recall - a.recall);
 console.log(`${read.length} photos; rules by recall (score, line, word floors: recall, not on the page mean / worst, photos under 60 %)`);
 for (const r of results.filter((r) => r.rule.score === 0 || r.junk <= 0.1)) {
-  console.log(`  score ${r.rule.score} line ${r.rule.line} word ${r.rule.word}: ${round(100 * r.recall, 1)} %, ${round(100 * r.junk, 1)} % / ${round(100 * r.worstJunk, 1)} %, ${r.under60}`);
+  console.log(`  score ${r.rule.score} line ${r.rule.line} word ${r.rule.word}${r.rule.shortWord ? ` (short ${r.rule.shortWord}, mixed ${r.rule.mixedWord})` : ''}: ${round(100 * r.recall, 1)} %, ${round(100 * r.junk, 1)} % / ${round(100 * r.worstJunk, 1)} %, ${r.under60}`);
 }
 process.exit(0);
