@@ -32,7 +32,14 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
   const several = shapes.map((shape) => shape.height > SEVERAL_LINES * usual);
   // A box of several lines is scaled as one line is, so that its letters are not squeezed.
   const pictures = shapes.map((shape, i) => cutLine(photo, shape, several[i] ? LINE_BOX_HEIGHT / usual : undefined));
-  const turned = wayUp(shapes, findTurned ? await findTurned(pictures) : []);
+  // Without a classifier every line votes as it lies.
+  const classified: (boolean | undefined)[] = findTurned ? [] : shapes.map(() => false);
+  if (findTurned) {
+    const judged = linesToJudge(shapes);
+    const verdicts = await findTurned(judged.map((i) => pictures[i] as RgbaImage));
+    judged.forEach((line, k) => (classified[line] = verdicts[k] ?? false));
+  }
+  const turned = wayUp(shapes, classified);
   return pictures.map((picture, i) => {
     const shape = shapes[i] as LineShape;
     const score = scores[i] ?? 0;
@@ -45,15 +52,17 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
 /**
  * Which lines to turn round, the page agreeing with itself: the classifier is sure of most lines
  * of a page held upside down, but not of every short one, and a line left upside down reads as
- * junk. The lines' way up, as the classifier tells it, is summed by their length; every line
- * running along the page's lines then reads that way, and only a line across them (a label up
- * the margin) keeps the classifier's own word.
+ * junk. The classified lines' way up (`turned`, undefined for a line not asked about) is summed
+ * by their length; every line running along the page's lines then reads that way, and only a
+ * line across them (a label up the margin) keeps the classifier's own word.
  */
-function wayUp(shapes: LineShape[], turned: boolean[]): boolean[] {
+function wayUp(shapes: LineShape[], turned: (boolean | undefined)[]): boolean[] {
   let x = 0;
   let y = 0;
   shapes.forEach((shape, i) => {
-    const angle = turned[i] ? shape.angle + Math.PI : shape.angle;
+    const verdict = turned[i];
+    if (verdict === undefined) return;
+    const angle = verdict ? shape.angle + Math.PI : shape.angle;
     x += Math.cos(angle) * shape.length;
     y += Math.sin(angle) * shape.length;
   });
@@ -62,6 +71,33 @@ function wayUp(shapes: LineShape[], turned: boolean[]): boolean[] {
     const along = Math.cos(shape.angle - page);
     return Math.abs(along) < ACROSS ? (turned[i] ?? false) : along < 0;
   });
+}
+
+/**
+ * The page's longest lines decide which way up the lines along them read (the vote is by
+ * length): this many of them are enough, and the classifier, half the time of cutting the lines
+ * out of a page of 50, then reads a third of them.
+ */
+const VOTERS = 16;
+
+/**
+ * The lines the classifier is asked about: the longest along the page's lines, and every line
+ * across them, which keeps its own word. The page's axis is the lines' mean direction up to a
+ * half turn (their angles doubled, weighted by length), before anything is known of their way up.
+ */
+export function linesToJudge(shapes: readonly LineShape[]): number[] {
+  let c = 0;
+  let s = 0;
+  for (const shape of shapes) {
+    c += Math.cos(2 * shape.angle) * shape.length;
+    s += Math.sin(2 * shape.angle) * shape.length;
+  }
+  const axis = Math.atan2(s, c) / 2;
+  const across = (shape: LineShape): boolean => Math.abs(Math.cos(shape.angle - axis)) < ACROSS;
+  const along = shapes.map((_, i) => i).filter((i) => !across(shapes[i] as LineShape));
+  along.sort((a, b) => (shapes[b]?.length ?? 0) - (shapes[a]?.length ?? 0));
+  const voters = new Set(along.slice(0, VOTERS));
+  return shapes.map((_, i) => i).filter((i) => voters.has(i) || across(shapes[i] as LineShape));
 }
 
 /** A line at more than 60° to the page's lines runs across them. */

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { RgbaImage } from '../detect/rgbaImage';
+import { cutLines, linesToJudge } from './cutLines';
+import type { LineShape } from './lineShape';
+
+const DEGREE = Math.PI / 180;
+
+/** `count` lines at `degrees`, 40 px tall, the first the longest (900 px), each 20 px shorter than the one before. */
+const lines = (count: number, degrees: number, from = 0): LineShape[] =>
+  Array.from({ length: count }, (_, i) => ({ centre: { x: 600, y: 100 + 50 * (from + i) }, angle: degrees * DEGREE, length: 900 - 20 * i, height: 40 }));
+
+describe('which lines the classifier is asked which way up they read', () => {
+  it.each<[string, LineShape[], number[]]>([
+    ['a short page: every line', lines(10, 2), [...Array(10).keys()]],
+    ['a long page: its sixteen longest lines', lines(40, -3), [...Array(16).keys()]],
+    // A label up the margin keeps its own word, however short.
+    ['a long page and a label across it', [...lines(30, 1), { centre: { x: 40, y: 600 }, angle: -88 * DEGREE, length: 200, height: 40 }], [...Array(16).keys(), 30]],
+    ['a page on its side and a level label', [...lines(30, 90), { centre: { x: 600, y: 40 }, angle: 1 * DEGREE, length: 150, height: 40 }], [...Array(16).keys(), 30]],
+  ])('%s', (_, shapes, judged) => {
+    expect(linesToJudge(shapes)).toEqual(judged);
+  });
+});
+
+describe('lines set the right way up', () => {
+  const photo: RgbaImage = { width: 1200, height: 2200, data: new Uint8ClampedArray(1200 * 2200 * 4).fill(255) };
+
+  it('turns every line along an upside-down page round on the vote of its longest lines, a label across it on its own word', async () => {
+    const label: LineShape = { centre: { x: 40, y: 600 }, angle: -88 * DEGREE, length: 200, height: 40 };
+    const shapes = [...lines(30, 1), label];
+    let asked = 0;
+    // The classifier finds the long lines upside down and the label upright.
+    const cut = await cutLines(photo, shapes, shapes.map(() => 0.9), (pictures) => {
+      asked = pictures.length;
+      return Promise.resolve(pictures.map((picture) => picture.width > picture.height * 3 && picture.width > 400));
+    });
+    expect(asked).toBe(17);
+    cut.slice(0, 30).forEach((line) => expect(line.shape.angle).toBeCloseTo((1 - 180) * DEGREE));
+    expect(cut[30]?.shape.angle).toBeCloseTo(label.angle);
+  });
+});
