@@ -157,3 +157,35 @@ describe("which photos the detector's quick look sends to the page layout", () =
     expect(fullRuns).toBe(full ? 1 : 0);
   });
 });
+
+describe('a thermal receipt\'s dotted print', () => {
+  it('reads once its dots are joined, where the flattened picture alone misreads it', async () => {
+    const width = 1400;
+    const height = 300;
+    const canvas = new OffscreenCanvas(width, height);
+    const c = canvas.getContext('2d')!;
+    c.fillStyle = '#ffffff';
+    c.fillRect(0, 0, width, height);
+    c.fillStyle = '#000000';
+    c.font = '44px monospace';
+    const text = 'TOTAL INCL OF GST 98.11 CHANGE DUE 5.89 THANK YOU';
+    c.fillText(text, 20, 150);
+    const length = c.measureText(text).width;
+    // What a worn print head leaves: dots of 2 px on a 4-px grid where the letters are.
+    const image = c.getImageData(0, 0, width, height);
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const k = (y * width + x) * 4;
+        if (x % 4 >= 2 || y % 4 >= 2) image.data[k] = image.data[k + 1] = image.data[k + 2] = 255;
+      }
+    }
+    c.putImageData(image, 0, 0);
+    const box: DetectedLine = { corners: [{ x: 10, y: 105 }, { x: 30 + length, y: 105 }, { x: 30 + length, y: 165 }, { x: 10, y: 165 }], score: 0.9 };
+    const file = await canvas.convertToBlob({ type: 'image/png' });
+    const [line] = (await photoLines(file, finding([box], width), undefined)).lines;
+    const read = async (picture: Uint8Array | undefined): Promise<string> => asOneLine(await engine.read(picture ?? new Uint8Array(), true)).text;
+    const [flat, thick] = [await read(line?.pgm), await read(line?.thick)];
+    expect(wordRecall(thick, text), `${thick} against ${flat}`).toBeGreaterThan(wordRecall(flat, text));
+    expect(wordRecall(thick, text), thick).toBeGreaterThanOrEqual(0.8);
+  });
+});

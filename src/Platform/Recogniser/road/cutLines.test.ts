@@ -31,10 +31,18 @@ describe('lines set the right way up', () => {
     // The classifier finds the long lines upside down and the label upright.
     const cut = await cutLines(photo, shapes, shapes.map(() => 0.9), (pictures) => {
       asked = pictures.length;
-      return Promise.resolve(pictures.map((picture) => picture.width > picture.height * 3 && picture.width > 400));
+      return Promise.resolve(pictures.map((picture) => (picture.width > picture.height * 3 && picture.width > 400 ? 0.9 : 0.1)));
     });
     expect(asked).toBe(17);
     cut.slice(0, 30).forEach((line) => expect(line.shape.angle).toBeCloseTo((1 - 180) * DEGREE));
     expect(cut[30]?.shape.angle).toBeCloseTo(label.angle);
+  });
+
+  it('goes by the lines the classifier is sure of, not by the longest line it barely calls upside down', async () => {
+    // A large title out of focus, then short sharp lines.
+    const shapes = [{ ...lines(1, 2)[0]!, length: 1100 }, ...lines(8, 2, 1).map((shape) => ({ ...shape, length: 260 }))];
+    const scores = [0.64, 0.02, 0.1, 0.9, 0.05, 0.6, 0.2, 0.08, 0.04];
+    const cut = await cutLines(photo, shapes, shapes.map(() => 0.9), () => Promise.resolve(scores));
+    cut.forEach((line) => expect(line.shape.angle).toBeCloseTo(2 * DEGREE));
   });
 });

@@ -1,4 +1,4 @@
-import { greyOf, toPgm } from '../greyImage';
+import { greyOf, toPgm, type GreyImage } from '../greyImage';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { cutLine, LINE_BOX_HEIGHT } from './cutLine';
 import { flattenLine } from './flattenLine';
@@ -15,6 +15,8 @@ export interface CutLine {
   pgm: Uint8Array;
   /** The same picture in plain grey, not flattened: read again where the flattened one reads poorly. */
   plain: Uint8Array;
+  /** The flattened picture with its print a pixel thicker all round: dotted and faded print joined up. */
+  thick: Uint8Array;
 }
 
 /**
@@ -32,12 +34,12 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
   const several = shapes.map((shape) => shape.height > SEVERAL_LINES * usual);
   // A box of several lines is scaled as one line is, so that its letters are not squeezed.
   const pictures = shapes.map((shape, i) => cutLine(photo, shape, several[i] ? LINE_BOX_HEIGHT / usual : undefined));
-  // Without a classifier every line votes as it lies.
-  const classified: (boolean | undefined)[] = findTurned ? [] : shapes.map(() => false);
+  // Without a classifier every line votes as it lies, and is sure of it.
+  const classified: (number | undefined)[] = findTurned ? [] : shapes.map(() => 0);
   if (findTurned) {
     const judged = linesToJudge(shapes);
-    const verdicts = await findTurned(judged.map((i) => pictures[i] as RgbaImage));
-    judged.forEach((line, k) => (classified[line] = verdicts[k] ?? false));
+    const scores = await findTurned(judged.map((i) => pictures[i] as RgbaImage));
+    judged.forEach((line, k) => (classified[line] = scores[k] ?? 0));
   }
   const turned = wayUp(shapes, classified);
   return pictures.map((picture, i) => {
@@ -45,31 +47,35 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
     const score = scores[i] ?? 0;
     const base = { score, several: several[i] ?? false };
     const upright = turned[i] ? halfTurn(picture) : picture;
-    return { ...base, shape: turned[i] ? turnedOver(shape) : shape, pgm: toPgm(flattenLine(upright)), plain: toPgm(greyOf(upright.data, upright.width, upright.height)) };
+    const flat = flattenLine(upright);
+    return { ...base, shape: turned[i] ? turnedOver(shape) : shape, pgm: toPgm(flat), plain: toPgm(greyOf(upright.data, upright.width, upright.height)), thick: toPgm(thicken(flat)) };
   });
 }
 
 /**
  * Which lines to turn round, the page agreeing with itself: the classifier is sure of most lines
  * of a page held upside down, but not of every short one, and a line left upside down reads as
- * junk. The classified lines' way up (`turned`, undefined for a line not asked about) is summed
- * by their length; every line running along the page's lines then reads that way, and only a
- * line across them (a label up the margin) keeps the classifier's own word.
+ * junk. Each classified line (`upsideDown`: how likely it reads upside down, undefined where it
+ * was not asked) votes by its length times how sure the classifier is of it: a large title out
+ * of focus, which it calls upside down at 0.64, does not outvote the sharp lines it is sure of.
+ * Every line running along the page's lines then reads that way, and only a line across them
+ * (a label up the margin) keeps the classifier's own word.
  */
-function wayUp(shapes: LineShape[], turned: (boolean | undefined)[]): boolean[] {
+function wayUp(shapes: LineShape[], upsideDown: (number | undefined)[]): boolean[] {
   let x = 0;
   let y = 0;
   shapes.forEach((shape, i) => {
-    const verdict = turned[i];
-    if (verdict === undefined) return;
-    const angle = verdict ? shape.angle + Math.PI : shape.angle;
-    x += Math.cos(angle) * shape.length;
-    y += Math.sin(angle) * shape.length;
+    const score = upsideDown[i];
+    if (score === undefined) return;
+    // Upright (0) counts along the box, upside down (1) against it, a toss-up (0.5) not at all.
+    const weight = shape.length * (1 - 2 * score);
+    x += Math.cos(shape.angle) * weight;
+    y += Math.sin(shape.angle) * weight;
   });
   const page = Math.atan2(y, x);
   return shapes.map((shape, i) => {
     const along = Math.cos(shape.angle - page);
-    return Math.abs(along) < ACROSS ? (turned[i] ?? false) : along < 0;
+    return Math.abs(along) < ACROSS ? (upsideDown[i] ?? 0) > 0.5 : along < 0;
   });
 }
 
@@ -113,4 +119,22 @@ function halfTurn(picture: RgbaImage): RgbaImage {
   const data = new Uint8ClampedArray(picture.data.length);
   for (let from = 0, to = data.length - 4; from < data.length; from += 4, to -= 4) data.set(picture.data.subarray(from, from + 4), to);
   return { width: picture.width, height: picture.height, data };
+}
+
+/** The darkest of each pixel and its four neighbours: dark print on light paper a pixel thicker. */
+export function thicken(image: GreyImage): GreyImage {
+  const { width, height, data } = image;
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = y * width + x;
+      let v = data[at] ?? 255;
+      if (x > 0) v = Math.min(v, data[at - 1] ?? 255);
+      if (x + 1 < width) v = Math.min(v, data[at + 1] ?? 255);
+      if (y > 0) v = Math.min(v, data[at - width] ?? 255);
+      if (y + 1 < height) v = Math.min(v, data[at + width] ?? 255);
+      out[at] = v;
+    }
+  }
+  return { width, height, data: out };
 }

@@ -9,10 +9,11 @@ import type { PhotoLines } from './photoLines';
 import type { KeepRule } from './keepLine';
 
 /**
- * A line the engine rates below this is read again from its plain grey picture, and the surer
- * reading kept: flattening helps most lines, and spoils a few. On the 72 real photos: 69.0 %
- * word recall without, 74.7 % with (readAgain 47 ms a photo), 75.5 % reading every line twice
- * (205 ms).
+ * A line the engine rates below this is read again from its plain grey picture and from its
+ * print thickened, and the surest reading kept: flattening helps most lines and spoils a few,
+ * and a thermal receipt's dotted print reads as letters once its dots join. On the 72 real
+ * photos: 69.0 % word recall without, 74.7 % with the plain picture (readAgain 47 ms a photo),
+ * 75.5 % reading every line twice (205 ms); the thickened picture besides, 76.4 % → 77.6 %.
  */
 const READ_AGAIN_BELOW = 60;
 
@@ -100,11 +101,15 @@ async function readLines(found: PhotoLines, starting: Promise<EnginePool>, optio
   const again = lines.flatMap((line, i) => (line.confidence < READ_AGAIN_BELOW ? [i] : []));
   if (again.length > 0) {
     const startedAgain = performance.now();
+    const jobs = again.flatMap((i) => {
+      const line = found.lines[i];
+      return line ? [line.plain, line.thick].map((picture) => ({ i, picture, several: line.several })) : [];
+    });
     const second = await pool.run(
-      again.map((i) => (engine) => engine.read(found.lines[i]?.plain ?? new Uint8Array(), !found.lines[i]?.several, true)),
+      jobs.map(({ picture, several }) => (engine) => engine.read(picture, !several, true)),
       { timeoutMs: options.timeoutMs, deadlineMs: options.deadlineMs },
     );
-    again.forEach((i, k) => {
+    jobs.forEach(({ i }, k) => {
       const other = asOneLine(second[k] ?? []);
       if (other.confidence > (lines[i]?.confidence ?? 0)) lines[i] = other;
     });

@@ -10,8 +10,8 @@ export type LineFinder = (copy: RgbaImage, probed?: readonly DetectedLine[]) => 
 /** The detector's quick look at its copy of the photo: enough to tell what kind of page it is. */
 export type LineProbe = (copy: RgbaImage) => Promise<DetectedLine[]>;
 
-/** Which of the lines, each cut out and set level, read upside down. */
-export type TurnFinder = (lines: readonly RgbaImage[]) => Promise<boolean[]>;
+/** How likely each of the lines, cut out and set level, reads upside down (0–1). */
+export type TurnFinder = (lines: readonly RgbaImage[]) => Promise<number[]>;
 
 /** The detector, its runtime and its model loaded on first use. */
 export const findLines: LineFinder = async (copy, probed) => (await import('../detect/detectTextLines')).detectTextLines(copy, probed);
@@ -20,4 +20,4 @@ export const findLines: LineFinder = async (copy, probed) => (await import('../d
 export const probeLines: LineProbe = async (copy) => (await import('../detect/detectTextLines')).probeTextLines(copy);
 
 /** The 180° line classifier, loaded on first use. */
-export const findTurned: TurnFinder = async (lines) => (await import('../detect/classifyTurned')).classifyTurned(lines);
+export const findTurned: TurnFinder = async (lines) => (await import('../detect/classifyTurned')).upsideDownScores(lines);

@@ -24,7 +24,7 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const { id, file, route } = event.data;
   photoLines(file, findLines, findTurned, route ? probeLines : undefined).then(
-    (found) => scope.postMessage({ id, kind: 'lines', ...found }, found.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer])),
+    (found) => scope.postMessage({ id, kind: 'lines', ...found }, found.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer, l.thick.buffer])),
     (error: unknown) => {
       const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;
       scope.postMessage({ id, kind: 'failed', error: message, tooLarge: message.startsWith(PHOTO_TOO_LARGE) });
