@@ -4,8 +4,12 @@ import { dominantAngle } from './lineAngle';
 import { sessionFor, runOn } from './ortRuntime';
 import { resample, turnBy, turnedSize, type RgbaImage } from './rgbaImage';
 
-/** The detector's input size: at 960 it finds fewer lines, at 1600 no more than here. */
-export const DETECT_LONG_SIDE = 1280;
+/**
+ * The detector's input size. On the 72 real photos, every photo read line by line: 77.1 % word
+ * recall at 1280, 79.1 % at 1600 and 79.3 % at 1920 (small print on invoices is found), the
+ * detection taking about 1.6 and 2.2 times as long as at 1280.
+ */
+export const DETECT_LONG_SIDE = 1600;
 
 /** Beyond this tilt the lines are searched on the picture turned level. */
 const TURN_ABOVE = (8 * Math.PI) / 180;
@@ -17,7 +21,7 @@ const BGR = [2, 1, 0] as const;
 
 const multipleOf32 = (side: number): number => Math.max(32, Math.round(side / 32) * 32);
 
-/** The picture as the detector's input tensor: long side 1280, both sides multiples of 32. */
+/** The picture as the detector's input tensor: long side `DETECT_LONG_SIDE`, both sides multiples of 32. */
 export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): { data: Float32Array<ArrayBuffer>; width: number; height: number } {
   const scale = longSide / Math.max(image.width, image.height);
   const width = multipleOf32(image.width * scale);
@@ -63,9 +67,9 @@ const PROBE_MIN_LINES = 3;
 
 /**
  * The turned picture's largest side: its canvas is larger than the photo (the corners it turns
- * into), and shrunk to 1280 its print would be a fifth smaller than in the photo.
+ * into), and shrunk to `DETECT_LONG_SIDE` its print would be a fifth smaller than in the photo.
  */
-const TURNED_LONG_SIDE = 1600;
+const TURNED_LONG_SIDE = 2000;
 
 /** The small run alone: enough to tell the lines' angle and how long they are, not to read them. */
 export function probeTextLines(image: RgbaImage): Promise<DetectedLine[]> {
@@ -73,7 +77,7 @@ export function probeTextLines(image: RgbaImage): Promise<DetectedLine[]> {
 }
 
 /**
- * The lines of text in an RGBA picture (meant to be about 1280 px on its long side), in its
+ * The lines of text in an RGBA picture (meant to be about `DETECT_LONG_SIDE` on its long side), in its
  * pixels, in no particular order. A small run first measures the lines' angle: where they run
  * at more than 8°, the picture is turned level and searched there, and the boxes found are
  * mapped back (the detector misses most lines tilted 30° or more). A picture in which the

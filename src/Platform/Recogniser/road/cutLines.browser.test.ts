@@ -5,7 +5,7 @@ import { startEngine, type OcrEngine } from '../ocrEngine';
 import { wordRecall } from '../../../testing/readingScores';
 import { asOneLine } from './joinLines';
 import { photoLines } from './photoLines';
-import type { LineFinder, LineProbe } from './findLines';
+import { DETECTOR_LONG_SIDE, type LineFinder, type LineProbe } from './findLines';
 
 const LINES = ['Invoice number 4417 dated March', 'Seven boxes of green paper clips', 'Delivery to the north warehouse', 'Payment within thirty days please'];
 const FONT_PX = 30;
@@ -27,9 +27,7 @@ interface Look {
  * boxes a detector gives for them (the letters' box grown by a third of its height, as the
  * detector's boxes are), in the photo's pixels.
  */
-async function photo(look: Look): Promise<{ file: Blob; boxes: DetectedLine[] }> {
-  const width = 1600;
-  const height = 1200;
+async function photo(look: Look, width = 1600, height = 1200): Promise<{ file: Blob; boxes: DetectedLine[] }> {
   const canvas = new OffscreenCanvas(width, height);
   const c = canvas.getContext('2d')!;
   c.fillStyle = look.ground;
@@ -111,14 +109,14 @@ describe('lines cut out of the photo where the detector found them', () => {
   });
 
   it('finds lines on a small copy and cuts them from the full photo, its letters scaled to the height the engine reads best', async () => {
-    const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' });
+    const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' }, 2400, 1800);
     let copyWidth = 0;
-    // The detector sees the photo at 1280 px; its boxes are in that copy's pixels.
+    // The detector sees the photo at its own size; its boxes are in that copy's pixels.
     const found = await photoLines(file, (copy) => {
       copyWidth = copy.width;
-      return finding(boxes, 1600)(copy);
+      return finding(boxes, 2400)(copy);
     }, undefined);
-    expect(copyWidth).toBe(1280);
+    expect(copyWidth).toBe(DETECTOR_LONG_SIDE);
     const [first] = found.lines;
     expect(first?.shape.angle).toBeCloseTo((35 * Math.PI) / 180, 2);
     expect(first?.shape.height).toBeCloseTo(FONT_PX * 1.4, 0);

@@ -1,8 +1,8 @@
 import type { DetectedLine } from '../detect/detectedLine';
 import type { RgbaImage } from '../detect/rgbaImage';
 
-/** The long side of the copy the detector looks at: fewer lines found at 960, none more at 1600. */
-export const DETECTOR_LONG_SIDE = 1280;
+/** The long side of the copy the detector looks at (see `DETECT_LONG_SIDE`). */
+export const DETECTOR_LONG_SIDE = 1600;
 
 /** The text detector's lines on its copy of the photo, in that copy's pixels (`probed`: its quick look's, where it took one). */
 export type LineFinder = (copy: RgbaImage, probed?: readonly DetectedLine[]) => Promise<DetectedLine[]>;
