@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EnginePool } from '../enginePool';
-import { startEngine } from '../ocrEngine';
+import { startEngine, type OcrEngine } from '../ocrEngine';
 import { preparePage, type PreparedPage } from '../photoPreparer';
 import { engineModel } from '../TextRecogniser';
 import { PageHold } from './pageHold';
@@ -40,7 +40,11 @@ const pool = new EnginePool({
   size: 1,
   start: async () => {
     const engine = await startEngine(engineModel('eng'));
-    return { ...engine, read: (pgm, oneLine, words) => (readSizes.push(pgm.length), engine.read(pgm, oneLine, words)) };
+    const read: OcrEngine['read'] = (pgm, oneLine, words) => {
+      readSizes.push(pgm.length);
+      return engine.read(pgm, oneLine, words);
+    };
+    return { ...engine, read };
   },
 });
 afterAll(() => pool.end());
@@ -53,7 +57,11 @@ let released = 0;
 beforeAll(async () => {
   const reading: PageReading = { pool, timeoutMs: 30_000, deadlineMs: 180_000, onStatus: (s) => statuses.push(s) };
   const prepared = await preparePage(await drawnPage());
-  const page: PreparedPage = { ...prepared, release: () => ((released += 1), prepared.release()) };
+  const release = (): void => {
+    released += 1;
+    prepared.release();
+  };
+  const page: PreparedPage = { ...prepared, release };
   const hold = new PageHold();
   hold.hold(page);
   plan = planChunks(await capLayout(page, undefined, reading), page);
