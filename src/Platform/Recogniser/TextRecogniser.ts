@@ -1,23 +1,17 @@
 import { AppError } from '../AppError';
 import { engineUrl } from '../engineUrl';
 import { ENGINE_FILES, modelFolderUrl } from '../engineFiles';
-import { CHUNK_BORDER, LINES_PER_CHUNK, chunkPicture, joinChunks } from './chunks';
-import { joinCaps, planWithCaps, splitDropCaps } from './dropCap';
-import { pgmRowInk } from './rowInk';
-import type { Box } from './greyImage';
-import { linesOfChunks, readAgainByLine } from './lineByLine';
 import { EnginePool } from './enginePool';
-import { startEngine, type EngineModel, type LayoutBlock, type OcrEngine, type ReadLine } from './ocrEngine';
+import { startEngine, type EngineModel, type OcrEngine } from './ocrEngine';
 import { lastStartFailure, noteStartFailure } from './startFailures';
-import { preparePage, type PreparedPage } from './photoPreparer';
 import { deviceOcrLanguage } from './ocrLanguage';
 import { poolSize, thisDevice } from './poolSize';
 import { PHOTO_UNREADABLE, type PrepareSteps } from './prepareImage';
 import { importAgainOnFailure } from '../importAgain';
-import { engineToSpare, findTurn, type QuickTurn } from './orientPage';
-import type { QuarterTurn } from './orientation';
-import type { PhotoStage, StageListener } from './detect/detectedLine';
+import type { StageListener } from './detect/detectedLine';
 import type { KeepRule } from './road/keepLine';
+import type { DetectRoadOptions } from './road/detectRoad';
+import { layoutRoad } from './layoutRoad/layoutRoad';
 
 export interface RecognisedLine {
   text: string;
@@ -41,8 +35,6 @@ export interface TextRecogniser {
 
 export const DEFAULT_LANGUAGE = 'eng';
 
-/** The layout of a whole page takes under a second here, a few on a slow phone. */
-const LAYOUT_TIMEOUT_MS = 60_000;
 /** A chunk of a few lines takes a tenth of a second here; one that takes this long hangs. */
 const CHUNK_TIMEOUT_MS = 30_000;
 /**
@@ -52,17 +44,6 @@ const CHUNK_TIMEOUT_MS = 30_000;
  * reads a page of a hundred lines in about 2.5 s here, half a minute on a phone ten times slower.
  */
 const DEADLINE_MS = 180_000;
-
-/** Runs one stage of the photo road, and tells the listener how long it took, failed or not. */
-async function timeStage<T>(stage: PhotoStage, onStage: StageListener | undefined, work: () => Promise<T>): Promise<T> {
-  if (!onStage) return work();
-  const started = performance.now();
-  try {
-    return await work();
-  } finally {
-    onStage(stage, performance.now() - started);
-  }
-}
 
 function devicePoolSize(): number {
   return poolSize(thisDevice());
@@ -181,18 +162,23 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
     if (!poolFor(model.code, options.poolSize, langPath).ready) onStatus?.('Starting the text reader');
     return models ? models.startWithModel(model, (m) => startPool(m.code, m.langPath ?? options.langPath)) : startPool(model.code, langPath);
   };
+  /** The pool the photo will most likely be read with, its other engines starting while the photo is prepared. */
+  const growLikely = (): EnginePool | undefined => {
+    const likely = likelyPool(language, options.poolSize, options.langPath);
+    likely?.grow();
+    return likely;
+  };
   /**
    * The photo read line by line where the detector finds its lines (`only`: every photo, the
    * bench's road), else undefined: the page layout reads it.
    */
-  const detectRoad = async (file: Blob, only: boolean, pool: () => Promise<EnginePool>, onStatus?: StatusListener): Promise<RecognisedText | undefined> => {
-    likelyPool(language, options.poolSize, options.langPath)?.grow();
+  const detectRoad = async (file: Blob, only: boolean, shared: Omit<DetectRoadOptions, 'keep'>): Promise<RecognisedText | undefined> => {
+    growLikely();
     // Loaded on first use: the detector's road is not on the way of the app's start.
     const road = await importAgainOnFailure(() => import('./road/detectRoad'), 'readWhereDetected');
-    const roadOptions = { pool, onStatus, onStage: options.onStage, keep: options.keep, timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS };
+    const roadOptions: DetectRoadOptions = { ...shared, keep: options.keep };
     return only ? road.readByDetectedLines(file, roadOptions) : road.readWhereDetected(file, roadOptions);
   };
-  const { onStage } = options;
   return {
     async processImage(file, onStatus) {
       onStatus?.('Preparing the photo');
@@ -201,11 +187,13 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         // One choice of language and one pool a photo, whichever road reads it.
         let pooled: Promise<EnginePool> | undefined;
         const pool = (): Promise<EnginePool> => (pooled ??= photoPool(onStatus));
+        const roadOptions = { pool, onStatus, onStage: options.onStage, timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS };
         if (options.road !== 'layout') {
-          const read = await detectRoad(file, options.road === 'detect', pool, onStatus);
+          const read = await detectRoad(file, options.road === 'detect', roadOptions);
           if (read) return read;
         }
-        return await layoutRoad(file, pool, onStatus);
+        const { straighten, steps, orient, quickTurn, byLine } = options;
+        return await layoutRoad(file, { ...roadOptions, likely: growLikely(), straighten, steps, orient, quickTurn, byLine });
       } catch (error) {
         throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
       } finally {
@@ -213,97 +201,4 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
       }
     },
   };
-
-  /** Tesseract's own page layout finds the lines, and chunks of them are read by the pool. */
-  async function layoutRoad(file: Blob, settledPool: () => Promise<EnginePool>, onStatus?: StatusListener): Promise<RecognisedText> {
-    let page: PreparedPage | undefined;
-    try {
-      // The other engines start while the photo is prepared.
-      const likely = likelyPool(language, options.poolSize, options.langPath);
-      likely?.grow();
-      let probes: Uint8Array[] | undefined;
-      let early: Promise<QuarterTurn> | undefined;
-      const quick = options.quickTurn !== false;
-      let doubted = false;
-      const onDoubt = quick ? (): void => void (doubted = true) : undefined;
-      const whilePrepared: QuickTurn = { onDoubt, together: quick };
-      const preparing = performance.now();
-      page = await preparePage(
-        file,
-        { straighten: options.straighten, ...options.steps },
-        options.orient === false
-          ? undefined
-          : (crops) => {
-              probes = crops;
-              // Engines that are up read which way up the photo is while it is straightened.
-              if (likely?.ready) early = timeStage('find', onStage, () => findTurn(likely, crops, whilePrepared));
-            },
-        quick && options.orient !== false,
-      );
-      // The preparer tells how long it straightened; the rest is decoding and drawing the page.
-      onStage?.('decode', performance.now() - preparing - page.straightenMs);
-      onStage?.('straighten', page.straightenMs);
-      const pool = await settledPool();
-      const layoutOf = (prepared: PreparedPage): Promise<LayoutBlock[]> =>
-        timeStage('layout', onStage, () => pool.run([(engine) => engine.layout(prepared.layout)], { timeoutMs: LAYOUT_TIMEOUT_MS, deadlineMs: DEADLINE_MS })).then(([blocks = []]) => blocks);
-      // Where upright already reads poorly and no engine is spare, the engines' time goes to the
-      // other turns instead; with one to spare, an upright page that merely reads poorly (small
-      // print) does not wait for its turns to be told before its layout starts.
-      const upright = doubted && !engineToSpare(pool) ? undefined : layoutOf(page);
-      // Not waited for when the page is turned; its failure then is nobody's.
-      upright?.catch(() => undefined);
-      const found = probes;
-      const turn = found === undefined ? 0 : await (pool === likely && early ? early : timeStage('find', onStage, () => findTurn(pool, found, { onDoubt })));
-      // A turned page is prepared again from the photo the preparer kept, tilt and all; the
-      // layout of the page as photographed is not waited for.
-      if (turn !== 0) {
-        const unturned = page;
-        page = undefined;
-        page = await timeStage('turn', onStage, () => unturned.turn(turn));
-      } else page.settle();
-      const layout = turn === 0 ? await (upright ?? layoutOf(page)) : await layoutOf(page);
-      const capped = splitDropCaps(layout, page.layout, page.width);
-      const { width, height } = page;
-      const ink = pgmRowInk(page.layout, width, height);
-      const chunks = planWithCaps(capped, width, height, ink);
-      if (chunks.length === 0) return { blocks: [] };
-      onStatus?.('Recognising text');
-      const reading = performance.now();
-      const crops = (
-        await page.crop(
-          chunks.map((c) => c.box),
-          CHUNK_BORDER,
-        )
-      ).map((crop, i) => (chunks[i] ? chunkPicture(crop, chunks[i]) : crop));
-      page = undefined;
-      // The largest first: the last jobs to finish are then the short ones.
-      const order = chunks.map((_, i) => i).sort((a, b) => (crops[b]?.length ?? 0) - (crops[a]?.length ?? 0));
-      const total = chunks.reduce((sum, c) => sum + c.lines, 0);
-      let done = 0;
-      const read = await pool.run(
-        order.map((i) => (engine) => engine.read(crops[i] ?? new Uint8Array())),
-        {
-          timeoutMs: CHUNK_TIMEOUT_MS,
-          deadlineMs: DEADLINE_MS,
-          onDone: (k) => {
-            done += chunks[order[k] ?? 0]?.lines ?? 0;
-            onStatus?.(`Recognising text ${Math.round((100 * done) / total)} %`);
-          },
-        },
-      );
-      onStage?.('read', performance.now() - reading);
-      // Every line is kept, whatever the engine's confidence: on the bench photos each line it
-      // rates low is real text read badly, and a page without text gives no line at all.
-      const byChunk: ReadLine[][] = [];
-      order.forEach((i, k) => (byChunk[i] = read[k] ?? []));
-      if (options.byLine !== false) {
-        const lineBoxes = (): Box[][] => linesOfChunks(chunks, planWithCaps(capped, width, height, ink, 1));
-        await timeStage('readAgain', onStage, () => readAgainByLine(pool, chunks, crops, byChunk, lineBoxes, { timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS }));
-      }
-      const joined = joinCaps(chunks, byChunk, capped);
-      return { blocks: joinChunks(joined.chunks, joined.read).map((lines) => ({ lines })) };
-    } finally {
-      page?.release();
-    }
-  }
 }
