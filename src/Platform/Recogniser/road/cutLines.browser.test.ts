@@ -135,6 +135,8 @@ describe("which photos the detector's quick look sends to the page layout", () =
     // Small print or a sheet in deep shadow: the quick look finds a line or two where the full run finds the page.
     ['too few lines for the quick look, a sheet at an angle for the full run: read line by line', (b) => b.slice(0, 2), (b) => [...b, ...b], 8],
     ['too few lines for either: the page layout', (b) => b.slice(0, 2), (b) => b, 'layout'],
+    // A far book page: at full size its lines break into boxes of a few words, which a form's cells would give too.
+    ['too few lines for the quick look, short level boxes for the full run: the page layout', (b) => b.slice(0, 2), () => running(20).map((line) => ({ ...line, corners: [line.corners[0], { ...line.corners[1], x: 150 }, { ...line.corners[2], x: 150 }, line.corners[3]] })), 'layout'],
     ['running text lying level: the page layout, without the full run', () => running(12), undefined, 'layout'],
   ])('%s', async (_, probed, full, outcome) => {
     const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' });

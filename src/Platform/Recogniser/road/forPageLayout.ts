@@ -18,8 +18,11 @@ const NEAR_QUARTER = (5 * Math.PI) / 180;
 /**
  * Fewer lines than this say too little about the page. In the quick look that is print small or
  * far in the frame, a bowed page whose lines it merges, a sheet in deep shadow: the full run
- * judges it instead (`tooFewToTell`). Fewer in the full run too, and the page layout reads it as
- * it always has: a label, a photo with next to no text.
+ * judges it instead (`tooFewToTell`), and only a sheet lying at an angle is read line by line
+ * then. A page lying level whose print the quick look could not see is running text far away as
+ * often as a form: at full size its lines break at the gaps between words (a far book page: 137
+ * boxes, most of a few words), so their lengths tell nothing, and the page layout reads it as it
+ * always has. Fewer lines in the full run too: a label, a photo with next to no text.
  */
 const MIN_LINES = 8;
 
@@ -35,14 +38,18 @@ export function tooFewToTell(lines: readonly DetectedLine[]): boolean {
  */
 export function forPageLayout(lines: readonly DetectedLine[]): boolean {
   if (lines.length < MIN_LINES) return true;
-  const angle = dominantAngle(lines);
-  if (angle === undefined) return true;
-  const offQuarter = Math.abs(angle - Math.round(angle / (Math.PI / 2)) * (Math.PI / 2));
-  if (offQuarter > NEAR_QUARTER) return false;
+  if (!nearQuarterTurn(lines)) return false;
   const ratios = lines.map((line) => {
     const shape = lineShape(line);
     return shape.length / Math.max(1, shape.height);
   });
   ratios.sort((a, b) => a - b);
   return (ratios[Math.floor(ratios.length * LENGTH_QUANTILE)] ?? 0) >= RUNNING_LENGTH;
+}
+
+/** Whether the lines run level or at a quarter turn (within 5°), or there are none to tell. */
+export function nearQuarterTurn(lines: readonly DetectedLine[]): boolean {
+  const angle = dominantAngle(lines);
+  if (angle === undefined) return true;
+  return Math.abs(angle - Math.round(angle / (Math.PI / 2)) * (Math.PI / 2)) <= NEAR_QUARTER;
 }

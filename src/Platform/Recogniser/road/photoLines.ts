@@ -2,7 +2,7 @@ import { decodePhoto, makeContext } from '../prepareImage';
 import type { PhotoStage } from '../detect/detectedLine';
 import { cutLines, type CutLine } from './cutLines';
 import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
-import { forPageLayout, tooFewToTell } from './forPageLayout';
+import { forPageLayout, nearQuarterTurn, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
 import type { DetectedLine } from '../detect/detectedLine';
@@ -45,7 +45,7 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
       if (!unsure && forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
       found = await find(copy, probed);
       lap('detect');
-      if (unsure && forPageLayout(found)) return { lines: [], stages, forPageLayout: true };
+      if (unsure && (forPageLayout(found) || nearQuarterTurn(found))) return { lines: [], stages, forPageLayout: true };
     }
     photo = scale === 1 ? copy : draw(bitmap, 1);
   } finally {
