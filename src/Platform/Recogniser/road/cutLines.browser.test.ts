@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DetectedLine, Point } from '../detect/detectedLine';
 import { engineModel } from '../TextRecogniser';
-import { startEngine, type OcrEngine } from '../ocrEngine';
+import { startEngine, type OcrEngine, type ReadLine } from '../ocrEngine';
 import { wordRecall } from '../../../testing/readingScores';
 import { asOneLine } from './joinLines';
 import { photoLines } from './photoLines';
+import { checkedWayUp } from './checkWayUp';
+import type { CutLine } from './cutLines';
 import { DETECTOR_LONG_SIDE, type LineFinder, type LineProbe } from './findLines';
 
 const LINES = ['Invoice number 4417 dated March', 'Seven boxes of green paper clips', 'Delivery to the north warehouse', 'Payment within thirty days please'];
@@ -187,5 +189,25 @@ describe('a thermal receipt\'s dotted print', () => {
     const [flat, thick] = [await read(line?.pgm), await read(line?.thick)];
     expect(wordRecall(thick, text), `${thick} against ${flat}`).toBeGreaterThan(wordRecall(flat, text));
     expect(wordRecall(thick, text), thick).toBeGreaterThanOrEqual(0.8);
+  });
+});
+
+describe("the engine's word on a page's way up, where the classifier's is in doubt", () => {
+  const readEach = async (some: CutLine[]): Promise<ReadLine[]> => Promise.all(some.map(async (line) => asOneLine(await engine.read(line.pgm, true, true))));
+
+  it.each<[string, number, number]>([
+    // The classifier calls an upright page upside down (as it did a far book page): the engine turns it back.
+    ['an upright page the classifier turned round', 35, 0.8],
+    // An upside-down page the classifier turned right: the engine agrees, and it stays.
+    ['an upside-down page the classifier turned right', 35 + 180, 0.8],
+  ])('%s', async (_, degrees, upsideDown) => {
+    const { file, boxes } = await photo({ degrees, ground: '#808080', paper: '#ffffff', ink: '#000000' });
+    const found = await photoLines(file, finding(boxes, 1600), (pictures) => Promise.resolve(pictures.map(() => upsideDown)));
+    expect(found.wayUpInDoubt).toBe(true);
+    const checked = await checkedWayUp(found.lines, await readEach(found.lines), readEach);
+    LINES.forEach((truth, i) => expect(wordRecall(checked.read[i]?.text ?? '', truth), checked.read[i]?.text).toBe(1));
+    // Each line's rectangle reads the way the print runs: at the page's own turn.
+    const runs = ((degrees % 360) * Math.PI) / 180;
+    checked.lines.forEach((line) => expect(Math.cos(line.shape.angle - runs)).toBeGreaterThan(0.99));
   });
 });

@@ -29,11 +29,13 @@ describe('lines set the right way up', () => {
     const shapes = [...lines(30, 1), label];
     let asked = 0;
     // The classifier finds the long lines upside down and the label upright.
-    const cut = await cutLines(photo, shapes, shapes.map(() => 0.9), (pictures) => {
+    const { lines: cut, wayUpInDoubt } = await cutLines(photo, shapes, shapes.map(() => 0.9), (pictures) => {
       asked = pictures.length;
       return Promise.resolve(pictures.map((picture) => (picture.width > picture.height * 3 && picture.width > 400 ? 0.9 : 0.1)));
     });
     expect(asked).toBe(17);
+    // A page turned round is checked by the engine.
+    expect(wayUpInDoubt).toBe(true);
     cut.slice(0, 30).forEach((line) => expect(line.shape.angle).toBeCloseTo((1 - 180) * DEGREE));
     expect(cut[30]?.shape.angle).toBeCloseTo(label.angle);
   });
@@ -42,7 +44,16 @@ describe('lines set the right way up', () => {
     // A large title out of focus, then short sharp lines.
     const shapes = [{ ...lines(1, 2)[0]!, length: 1100 }, ...lines(8, 2, 1).map((shape) => ({ ...shape, length: 260 }))];
     const scores = [0.64, 0.02, 0.1, 0.9, 0.05, 0.6, 0.2, 0.08, 0.04];
-    const cut = await cutLines(photo, shapes, shapes.map(() => 0.9), () => Promise.resolve(scores));
+    const { lines: cut, wayUpInDoubt } = await cutLines(photo, shapes, shapes.map(() => 0.9), () => Promise.resolve(scores));
     cut.forEach((line) => expect(line.shape.angle).toBeCloseTo(2 * DEGREE));
+    // Upright, but the longest line disagreed.
+    expect(wayUpInDoubt).toBe(true);
+  });
+
+  it('leaves an upright page the classifier is sure of unchecked', async () => {
+    const shapes = lines(12, -4);
+    const { lines: cut, wayUpInDoubt } = await cutLines(photo, shapes, shapes.map(() => 0.9), (pictures) => Promise.resolve(pictures.map(() => 0.1)));
+    cut.forEach((line) => expect(line.shape.angle).toBeCloseTo(-4 * DEGREE));
+    expect(wayUpInDoubt).toBe(false);
   });
 });

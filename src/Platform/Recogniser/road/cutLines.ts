@@ -25,11 +25,21 @@ export interface CutLine {
  */
 const SEVERAL_LINES = 1.7;
 
+/** The page's lines cut out, and whether the classifier's word on their way up is to be checked. */
+export interface CutPage {
+  lines: CutLine[];
+  /**
+   * The classifier turned the page round, or its lines barely agreed: upside-down pages are
+   * few, and on small soft print the classifier can call a whole upright page upside down.
+   */
+  wayUpInDoubt: boolean;
+}
+
 /**
  * Each line cut out of the photo and set level, turned round where the classifier finds it
  * upside down, its light flattened, as the greyscale PGM an engine reads.
  */
-export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: number[], findTurned?: TurnFinder): Promise<CutLine[]> {
+export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: number[], findTurned?: TurnFinder): Promise<CutPage> {
   const usual = medianHeight(shapes);
   const several = shapes.map((shape) => shape.height > SEVERAL_LINES * usual);
   // A box of several lines is scaled as one line is, so that its letters are not squeezed.
@@ -41,8 +51,8 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
     const scores = await findTurned(judged.map((i) => pictures[i] as RgbaImage));
     judged.forEach((line, k) => (classified[line] = scores[k] ?? 0));
   }
-  const turned = wayUp(shapes, classified);
-  return pictures.map((picture, i) => {
+  const { turned, agreement } = wayUp(shapes, classified);
+  const lines = pictures.map((picture, i) => {
     const shape = shapes[i] as LineShape;
     const score = scores[i] ?? 0;
     const base = { score, several: several[i] ?? false };
@@ -50,7 +60,14 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
     const flat = flattenLine(upright);
     return { ...base, shape: turned[i] ? turnedOver(shape) : shape, pgm: toPgm(flat), plain: toPgm(greyOf(upright.data, upright.width, upright.height)), thick: toPgm(thicken(flat)) };
   });
+  // The page counts as turned where most of its lines' length was.
+  let across = 0;
+  shapes.forEach((shape, i) => (across += turned[i] ? shape.length : -shape.length));
+  return { lines, wayUpInDoubt: findTurned !== undefined && (across > 0 || agreement < AGREEMENT) };
 }
+
+/** Below this agreement (the vote's sum over the most it could be) the lines' way up is in doubt. */
+const AGREEMENT = 0.3;
 
 /**
  * Which lines to turn round, the page agreeing with itself: the classifier is sure of most lines
@@ -61,9 +78,10 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
  * Every line running along the page's lines then reads that way, and only a line across them
  * (a label up the margin) keeps the classifier's own word.
  */
-function wayUp(shapes: LineShape[], upsideDown: (number | undefined)[]): boolean[] {
+function wayUp(shapes: LineShape[], upsideDown: (number | undefined)[]): { turned: boolean[]; agreement: number } {
   let x = 0;
   let y = 0;
+  let most = 0;
   shapes.forEach((shape, i) => {
     const score = upsideDown[i];
     if (score === undefined) return;
@@ -71,12 +89,14 @@ function wayUp(shapes: LineShape[], upsideDown: (number | undefined)[]): boolean
     const weight = shape.length * (1 - 2 * score);
     x += Math.cos(shape.angle) * weight;
     y += Math.sin(shape.angle) * weight;
+    most += shape.length;
   });
   const page = Math.atan2(y, x);
-  return shapes.map((shape, i) => {
+  const turned = shapes.map((shape, i) => {
     const along = Math.cos(shape.angle - page);
     return Math.abs(along) < ACROSS ? (upsideDown[i] ?? 0) > 0.5 : along < 0;
   });
+  return { turned, agreement: most === 0 ? 1 : Math.hypot(x, y) / most };
 }
 
 /**

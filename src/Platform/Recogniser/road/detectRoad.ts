@@ -7,6 +7,9 @@ import { PHOTO_TOO_LARGE } from '../prepareImage';
 import { AppError, withTimeout } from '../../AppError';
 import type { PhotoLines } from './photoLines';
 import type { KeepRule } from './keepLine';
+import type { ReadLine } from '../ocrEngine';
+import type { CutLine } from './cutLines';
+import { checkedWayUp } from './checkWayUp';
 
 /**
  * A line the engine rates below this is read again from its plain grey picture and from its
@@ -97,12 +100,23 @@ async function readLines(found: PhotoLines, starting: Promise<EnginePool>, optio
     },
   );
   onStage?.('read', performance.now() - started);
-  const lines = found.lines.map((line, i) => asOneLine(read[i] ?? []));
+  let cut = found.lines;
+  let lines = cut.map((line, i) => asOneLine(read[i] ?? []));
+  if (found.wayUpInDoubt) {
+    const startedTurn = performance.now();
+    const readEach = async (some: CutLine[]): Promise<ReadLine[]> =>
+      (await pool.run(
+        some.map((line) => (engine) => engine.read(line.pgm, !line.several, true)),
+        { timeoutMs: options.timeoutMs, deadlineMs: options.deadlineMs },
+      )).map((one) => asOneLine(one));
+    ({ lines: cut, read: lines } = await checkedWayUp(cut, lines, readEach));
+    onStage?.('turn', performance.now() - startedTurn);
+  }
   const again = lines.flatMap((line, i) => (line.confidence < READ_AGAIN_BELOW ? [i] : []));
   if (again.length > 0) {
     const startedAgain = performance.now();
     const jobs = again.flatMap((i) => {
-      const line = found.lines[i];
+      const line = cut[i];
       return line ? [line.plain, line.thick].map((picture) => ({ i, picture, several: line.several })) : [];
     });
     const second = await pool.run(
@@ -116,7 +130,7 @@ async function readLines(found: PhotoLines, starting: Promise<EnginePool>, optio
     onStage?.('readAgain', performance.now() - startedAgain);
   }
   return joinLines(
-    found.lines.map((line, i) => ({ shape: line.shape, score: line.score, read: lines[i] ?? { text: '', confidence: 0 } })),
+    cut.map((line, i) => ({ shape: line.shape, score: line.score, read: lines[i] ?? { text: '', confidence: 0 } })),
     options.keep,
   );
 }

@@ -13,6 +13,8 @@ export interface PhotoLines {
   stages: [PhotoStage, number][];
   /** The quick look found running text lying level or at a quarter turn, or too little to tell: no line was cut, the page layout reads it. */
   forPageLayout?: boolean;
+  /** The classifier's word on the lines' way up is to be checked by reading some of them the other way round. */
+  wayUpInDoubt?: boolean;
 }
 
 /**
@@ -58,14 +60,14 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   }
   const toPhoto = photo.width / copy.width;
   const shapes = found.map((line) => lineShape(line, toPhoto));
-  const lines = await cutLines(
+  const cut = await cutLines(
     photo,
     shapes,
     found.map((line) => line.score),
     turned,
   );
   lap('turn');
-  return { lines, stages };
+  return { lines: cut.lines, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };
 }
 
 /** The bitmap's pixels at `scale`, on white paper (a transparent PNG's text stays dark on light). */
