@@ -140,8 +140,6 @@ describe("which photos the detector's quick look sends to the page layout", () =
     // A far book page: at full size its lines break into boxes of a few words, which a form's cells would give too.
     ['too few lines for the quick look, short level boxes for the full run: the page layout', (b) => b.slice(0, 2), () => running(20).map((line) => ({ ...line, corners: [line.corners[0], { ...line.corners[1], x: 150 }, { ...line.corners[2], x: 150 }, line.corners[3]] })), 'layout'],
     ['running text lying level: the page layout, without the full run', () => running(12), undefined, 'layout'],
-    // A page in light print on dark: the quick look breaks its lines up, the full run finds them.
-    ['a page the quick look took for cells, running text lying level for the full run: the page layout', (b) => [...b, ...b], () => running(12), 'layout'],
   ])('%s', async (_, probed, full, outcome) => {
     const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' });
     const probe: LineProbe = (copy) => finding(probed(boxes), 1600)(copy);

@@ -21,8 +21,7 @@ export interface PhotoLines {
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
  * cut out of the full-resolution photo, set level, set the right way up, and flattened. With
  * `probe`, the detector's quick look comes first, and a photo for the page layout stops there, or
- * at the full run where that finds running text lying level, or the quick look saw too few lines
- * to tell.
+ * at the full run where the quick look saw too few lines to tell.
  */
 export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned, probe?: LineProbe): Promise<PhotoLines> {
   const stages: [PhotoStage, number][] = [];
@@ -48,10 +47,7 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
       if (!unsure && forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
       found = await find(copy, probed);
       lap('detect');
-      // The full run sees the page better than the quick look: running text it finds lying
-      // level (a page in light print on dark, whose lines the quick look broke up) is the
-      // layout's too.
-      if (forPageLayout(found) || (unsure && nearQuarterTurn(found))) return { lines: [], stages, forPageLayout: true };
+      if (unsure && (forPageLayout(found) || nearQuarterTurn(found))) return { lines: [], stages, forPageLayout: true };
     }
     photo = scale === 1 ? copy : draw(bitmap, 1);
   } finally {
