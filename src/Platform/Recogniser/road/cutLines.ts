@@ -1,5 +1,6 @@
 import { greyOf, toPgm, type GreyImage } from '../greyImage';
 import type { RgbaImage } from '../detect/rgbaImage';
+import { meanDirection } from '../detect/lineAngle';
 import { cutLine, LINE_BOX_HEIGHT } from './cutLine';
 import { flattenLine } from './flattenLine';
 import type { TurnFinder } from './findLines';
@@ -61,9 +62,9 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
     return { ...base, shape: turned[i] ? turnedOver(shape) : shape, pgm: toPgm(flat), plain: toPgm(greyOf(upright.data, upright.width, upright.height)), thick: toPgm(thicken(flat)) };
   });
   // The page counts as turned where most of its lines' length was.
-  let across = 0;
-  shapes.forEach((shape, i) => (across += turned[i] ? shape.length : -shape.length));
-  return { lines, wayUpInDoubt: findTurned !== undefined && (across > 0 || agreement < AGREEMENT) };
+  let turnedOverUpright = 0;
+  shapes.forEach((shape, i) => (turnedOverUpright += turned[i] ? shape.length : -shape.length));
+  return { lines, wayUpInDoubt: findTurned !== undefined && (turnedOverUpright > 0 || agreement < AGREEMENT) };
 }
 
 /** Below this agreement (the vote's sum over the most it could be) the lines' way up is in doubt. */
@@ -112,13 +113,7 @@ const VOTERS = 16;
  * half turn (their angles doubled, weighted by length), before anything is known of their way up.
  */
 export function linesToJudge(shapes: readonly LineShape[]): number[] {
-  let c = 0;
-  let s = 0;
-  for (const shape of shapes) {
-    c += Math.cos(2 * shape.angle) * shape.length;
-    s += Math.sin(2 * shape.angle) * shape.length;
-  }
-  const axis = Math.atan2(s, c) / 2;
+  const axis = meanDirection(shapes.map((shape) => ({ angle: shape.angle, weight: shape.length }))) ?? 0;
   const across = (shape: LineShape): boolean => Math.abs(Math.cos(shape.angle - axis)) < ACROSS;
   const along = shapes.map((_, i) => i).filter((i) => !across(shapes[i] as LineShape));
   along.sort((a, b) => (shapes[b]?.length ?? 0) - (shapes[a]?.length ?? 0));

@@ -8,7 +8,6 @@ import { AppError, withTimeout } from '../../AppError';
 import type { PhotoLines } from './photoLines';
 import type { KeepRule } from './keepLine';
 import type { ReadLine } from '../ocrEngine';
-import type { CutLine } from './cutLines';
 import { checkedWayUp } from './checkWayUp';
 
 /**
@@ -84,32 +83,26 @@ async function readLines(found: PhotoLines, starting: Promise<EnginePool>, optio
   const { onStatus, onStage } = options;
   if (found.lines.length === 0) return { blocks: [] };
   const pool = await starting;
+  // Each picture alone; a box of several lines is read as a block of them, in page mode 6.
+  const readEach = async (pictures: readonly { pgm: Uint8Array; several: boolean }[], onDone?: () => void): Promise<ReadLine[]> =>
+    (
+      await pool.run(
+        pictures.map(({ pgm, several }) => (engine) => engine.read(pgm, !several, true)),
+        { timeoutMs: options.timeoutMs, deadlineMs: options.deadlineMs, ...(onDone ? { onDone } : {}) },
+      )
+    ).map((one) => asOneLine(one ?? []));
   onStatus?.('Recognising text');
   const started = performance.now();
   let done = 0;
-  const read = await pool.run(
-    // A box of several lines is read as a block of them, in page mode 6.
-    found.lines.map((line) => (engine) => engine.read(line.pgm, !line.several, true)),
-    {
-      timeoutMs: options.timeoutMs,
-      deadlineMs: options.deadlineMs,
-      onDone: () => {
-        done += 1;
-        onStatus?.(`Recognising text ${Math.round((100 * done) / found.lines.length)} %`);
-      },
-    },
-  );
+  let lines = await readEach(found.lines, () => {
+    done += 1;
+    onStatus?.(`Recognising text ${Math.round((100 * done) / found.lines.length)} %`);
+  });
   onStage?.('read', performance.now() - started);
   let cut = found.lines;
-  let lines = cut.map((line, i) => asOneLine(read[i] ?? []));
   if (found.wayUpInDoubt) {
     const startedTurn = performance.now();
-    const readEach = async (some: CutLine[]): Promise<ReadLine[]> =>
-      (await pool.run(
-        some.map((line) => (engine) => engine.read(line.pgm, !line.several, true)),
-        { timeoutMs: options.timeoutMs, deadlineMs: options.deadlineMs },
-      )).map((one) => asOneLine(one));
-    ({ lines: cut, read: lines } = await checkedWayUp(cut, lines, readEach));
+    ({ lines: cut, read: lines } = await checkedWayUp(cut, lines, (some) => readEach(some)));
     onStage?.('turn', performance.now() - startedTurn);
   }
   const again = lines.flatMap((line, i) => (line.confidence < READ_AGAIN_BELOW ? [i] : []));
@@ -117,15 +110,12 @@ async function readLines(found: PhotoLines, starting: Promise<EnginePool>, optio
     const startedAgain = performance.now();
     const jobs = again.flatMap((i) => {
       const line = cut[i];
-      return line ? [line.plain, line.thick].map((picture) => ({ i, picture, several: line.several })) : [];
+      return line ? [line.plain, line.thick].map((pgm) => ({ i, pgm, several: line.several })) : [];
     });
-    const second = await pool.run(
-      jobs.map(({ picture, several }) => (engine) => engine.read(picture, !several, true)),
-      { timeoutMs: options.timeoutMs, deadlineMs: options.deadlineMs },
-    );
+    const second = await readEach(jobs);
     jobs.forEach(({ i }, k) => {
-      const other = asOneLine(second[k] ?? []);
-      if (other.confidence > (lines[i]?.confidence ?? 0)) lines[i] = other;
+      const other = second[k];
+      if (other && other.confidence > (lines[i]?.confidence ?? 0)) lines[i] = other;
     });
     onStage?.('readAgain', performance.now() - startedAgain);
   }
