@@ -28,6 +28,12 @@ const rows = (prefix: string, left: number, top: number, count: number, length: 
 
 /** A title across two columns, each of two paragraphs whose gaps fall at the same height. */
 const twoColumns: Printed[] = [['title', 0, 0, 900], ...rows('a', 0, 60, 3), ...rows('b', 0, 220, 3), ...rows('c', 500, 60, 3), ...rows('d', 500, 220, 3)];
+/** Two columns with a picture's caption set across the gutter beside their lines, under a title and over a folio. */
+const captioned: Printed[] = [['title', 0, 0, 900], ...rows('a', 0, 60, 8), ...rows('b', 500, 60, 8), ['caption', 350, 200, 200], ['folio', 0, 400, 900]];
+/** Two columns whose second halves follow a heading across both, set without a gap above or below it. */
+const headed: Printed[] = [...rows('a', 0, 60, 4), ...rows('c', 500, 60, 4), ['heading', 0, 204, 900], ...rows('b', 0, 240, 4), ...rows('d', 500, 240, 4)];
+/** A table's rows, a long description and a short price, then a total across them. */
+const priced: Printed[] = [...[1, 2, 3, 4].flatMap((i): Printed[] => [[`item${i}`, 0, 36 * i, 400], [`price${i}`, 700, 36 * i, 60]]), ['total', 0, 180, 760]];
 /** An invoice's head: the sender on the left, the invoice's number and date on the right, then a line across. */
 const invoiceHead: Printed[] = [...rows('from', 0, 0, 3, 300), ...rows('number', 600, 0, 2, 300), ['total', 0, 200, 900]];
 
@@ -38,6 +44,10 @@ describe('the reading order of detected lines', () => {
     ['two columns sideways', twoColumns, -90, [['title'], ['a1', 'a2', 'a3'], ['b1', 'b2', 'b3'], ['c1', 'c2', 'c3'], ['d1', 'd2', 'd3']]],
     ['two columns upside down', twoColumns, 180, [['title'], ['a1', 'a2', 'a3'], ['b1', 'b2', 'b3'], ['c1', 'c2', 'c3'], ['d1', 'd2', 'd3']]],
     ['an invoice head at -50°', invoiceHead, -50, [['from1', 'from2', 'from3'], ['number1', 'number2'], ['total']]],
+    ['two columns with a caption across the gutter', captioned, 0, [['title'], ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8'], ['caption'], ['b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7', 'b8'], ['folio']]],
+    ['two columns with a caption across the gutter at 35°', captioned, 35, [['title'], ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8'], ['caption'], ['b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7', 'b8'], ['folio']]],
+    ['two columns parted by a heading across both', headed, 0, [['a1', 'a2', 'a3', 'a4'], ['c1', 'c2', 'c3', 'c4'], ['heading'], ['b1', 'b2', 'b3', 'b4'], ['d1', 'd2', 'd3', 'd4']]],
+    ['a table of prices under a total, sideways', priced, 90, [['item1', 'price1', 'item2', 'price2', 'item3', 'price3', 'item4', 'price4', 'total']]],
   ])('%s: columns left to right, never interleaved, blocks top to bottom', (_, printed, degrees, expected) => {
     const { shapes, names } = photographed(printed, degrees);
     expect(readingOrder(shapes).map((block) => block.map((i) => names[i]))).toEqual(expected);

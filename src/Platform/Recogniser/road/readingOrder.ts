@@ -62,7 +62,102 @@ function cut(boxes: FrameBox[], pitch: number): number[][] {
   if (columns.length > 1) return columns.flatMap((column) => cut(column, pitch));
   const bands = joinColumns(split(boxes, 'y', BLOCK_GAP * pitch), pitch);
   if (bands.length > 1) return bands.flatMap((band) => cut(band, pitch));
+  const gutter = crossedGutter(boxes, pitch);
+  if (gutter) return readAcross(gutter, pitch);
   return [lineByLine(boxes)];
+}
+
+/** Columns of running text parted by a gutter that a few lines cross, and those lines. */
+interface CrossedGutter {
+  left: FrameBox[];
+  right: FrameBox[];
+  crossing: FrameBox[];
+}
+
+/** Each side of a crossed gutter holds at least this many lines... */
+const MIN_COLUMN_LINES = 3;
+/** ...whose median runs at least this many line heights: running text, not a table's cells. */
+const COLUMN_LINE_LENGTH = 7;
+/** A crossed gutter is at least this many line heights wide: the detector's boxes reach well into a column's margins. */
+const CROSSED_GAP = 0.5;
+/** At most this share of the region's lines may cross the gutter, and at most this share of either column's. */
+const MAX_CROSSING = 0.2;
+const MAX_CROSSING_COLUMN = 0.34;
+/** A crossing line reaching within this share of the region's width of both its edges spans the columns. */
+const SPANNING_MARGIN = 0.25;
+
+/**
+ * A gutter between two columns of running text that a few lines cross: a caption or a picture's
+ * noise set across it, a line the detector ran on from one column into the next. The cuts above
+ * need a gap clear from top to bottom, so one such line made the whole region read across the
+ * gutter, the columns interleaved line by line. A table's rows are short cells and keep their
+ * order row by row.
+ */
+function crossedGutter(boxes: FrameBox[], pitch: number): CrossedGutter | undefined {
+  // Each level of cover is tried: a gutter crossed by a caption lies inside a wider stretch that
+  // more lines cross (the picture's side, where one column's lines are short).
+  const stretches = Array.from({ length: Math.floor(boxes.length * MAX_CROSSING) + 1 }, (_, level) => thinlyCovered(boxes, level)).flat();
+  let best: CrossedGutter | undefined;
+  for (const [x0, x1] of stretches) {
+    if (x1 - x0 < CROSSED_GAP * pitch) continue;
+    const left = boxes.filter((b) => b.x1 <= x0);
+    const right = boxes.filter((b) => b.x0 >= x1);
+    const crossing = boxes.filter((b) => b.x1 > x0 && b.x0 < x1);
+    const few = crossing.length <= MAX_CROSSING_COLUMN * Math.min(left.length, right.length);
+    if (few && runningColumn(left, pitch) && runningColumn(right, pitch) && (!best || crossing.length < best.crossing.length)) best = { left, right, crossing };
+  }
+  return best;
+}
+
+/** The stretches along x, inside the boxes' span, that at most `allowed` boxes cover. */
+function thinlyCovered(boxes: FrameBox[], allowed: number): [number, number][] {
+  const edges = boxes.flatMap((b): [number, number][] => [[b.x0, 1], [b.x1, -1]]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const stretches: [number, number][] = [];
+  let cover = 0;
+  let from: number | undefined;
+  for (const [x, step] of edges) {
+    cover += step;
+    if (cover <= allowed && from === undefined) from = x;
+    else if (cover > allowed && from !== undefined) {
+      if (x > from) stretches.push([from, x]);
+      from = undefined;
+    }
+  }
+  return stretches;
+}
+
+function runningColumn(boxes: FrameBox[], pitch: number): boolean {
+  return boxes.length >= MIN_COLUMN_LINES && median(boxes.map((b) => b.x1 - b.x0)) >= COLUMN_LINE_LENGTH * pitch;
+}
+
+/**
+ * The columns of a crossed gutter in reading order. A line spanning both columns (a heading
+ * across them) parts them into bands above and below it; a shorter one (a caption) is read as a
+ * block of its own after the column it stands in, the left one where it straddles the gutter.
+ */
+function readAcross({ left, right, crossing }: CrossedGutter, pitch: number): number[][] {
+  const all = [...left, ...right, ...crossing];
+  const from = Math.min(...all.map((b) => b.x0));
+  const to = Math.max(...all.map((b) => b.x1));
+  const margin = SPANNING_MARGIN * (to - from);
+  const spanning = crossing.filter((b) => b.x0 - from <= margin && to - b.x1 <= margin).sort((a, b) => a.y0 - b.y0);
+  if (spanning.length > 0) {
+    const blocks: number[][] = [];
+    let rest = [...left, ...right, ...crossing.filter((b) => !spanning.includes(b))];
+    for (const line of spanning) {
+      const middle = (line.y0 + line.y1) / 2;
+      const above = rest.filter((b) => (b.y0 + b.y1) / 2 < middle);
+      rest = rest.filter((b) => !above.includes(b));
+      if (above.length > 0) blocks.push(...cut(above, pitch));
+      blocks.push([line.index]);
+    }
+    if (rest.length > 0) blocks.push(...cut(rest, pitch));
+    return blocks;
+  }
+  const gutter = (Math.max(...left.map((b) => b.x1)) + Math.min(...right.map((b) => b.x0))) / 2;
+  const inRight = crossing.filter((b) => b.x0 >= gutter);
+  const inLeft = crossing.filter((b) => !inRight.includes(b));
+  return [...cut(left, pitch), ...(inLeft.length > 0 ? [lineByLine(inLeft)] : []), ...cut(right, pitch), ...(inRight.length > 0 ? [lineByLine(inRight)] : [])];
 }
 
 /** Where a column gap runs, along x. */
