@@ -14,14 +14,20 @@ const MAX_INK_SHARE = 0.35;
  */
 export function flattenLine(line: RgbaImage): GreyImage {
   const { width, height } = line;
-  const channels = channelsOf(line);
-  const spread = (c: Uint8Array): number => percentile(c, 0.98) - percentile(c, 0.02);
-  const channel = channels.reduce((a, b) => (spread(b) > spread(a) ? b : a));
+  let channel: Uint8Array | undefined;
+  let widest = -Infinity;
+  for (const candidate of channelsOf(line)) {
+    const counts = histogram(candidate);
+    const spread = percentile(counts, candidate.length, 0.98) - percentile(counts, candidate.length, 0.02);
+    if (spread > widest) [channel, widest] = [candidate, spread];
+  }
   let best: { data: Uint8Array; contrast: number } | undefined;
-  for (const candidate of [channel, invert(Uint8Array.from(channel))]) {
+  for (const candidate of channel ? [channel, invert(Uint8Array.from(channel))] : []) {
     const flat = divideByBackground(candidate, width, height);
+    const counts = histogram(flat);
+    const at = (share: number): number => percentile(counts, flat.length, share);
     // Turned the wrong way round, part of the line's ground comes out dark: more than print ever covers.
-    const contrast = percentile(flat, MAX_INK_SHARE) < 160 ? 0 : percentile(flat, 0.5) - percentile(flat, 0.05);
+    const contrast = at(MAX_INK_SHARE) < 160 ? 0 : at(0.5) - at(0.05);
     if (!best || contrast > best.contrast) best = { data: flat, contrast };
   }
   return { width, height, data: best?.data ?? new Uint8Array(width * height).fill(255) };
@@ -57,44 +63,58 @@ function invert(channel: Uint8Array): Uint8Array {
  */
 function divideByBackground(channel: Uint8Array, width: number, height: number): Uint8Array {
   const radius = Math.max(2, Math.round(height / 3));
-  const closed = invert(maxFilter(invert(maxFilter(channel, width, height, radius)), width, height, radius));
+  const closed = squareFilter(squareFilter(channel, width, height, radius, true), width, height, radius, false);
   const background = boxMean(closed, width, height, Math.max(1, Math.round(radius / 3)));
   const out = new Uint8Array(channel.length);
   for (let i = 0; i < out.length; i += 1) out[i] = Math.min(255, Math.round((255 * (channel[i] ?? 0)) / Math.max(1, background[i] ?? 0)));
   return out;
 }
 
-/** The largest value in a (2r+1)-square about each pixel, one direction then the other. */
-function maxFilter(data: Uint8Array, width: number, height: number, radius: number): Uint8Array {
-  const rows = new Uint8Array(data.length);
-  const scratch = new Uint8Array(2 * (Math.max(width, height) + 4 * radius + 2));
-  for (let y = 0; y < height; y += 1) runningMax(data, rows, y * width, 1, width, radius, scratch);
-  const out = new Uint8Array(data.length);
-  for (let x = 0; x < width; x += 1) runningMax(rows, out, x, width, height, radius, scratch);
+/**
+ * The largest (or smallest) value in a (2r+1)-square about each pixel: down the columns, then
+ * along the rows of the transposed result, each a run of van Herk and Gil-Werman's blocks of
+ * prefix and suffix extremes, in time linear in the pixels whatever the radius. Beyond the
+ * picture's edges the values count as 0 for the largest, 255 for the smallest: they never win.
+ */
+function squareFilter(data: Uint8Array, width: number, height: number, radius: number, largest: boolean): Uint8Array {
+  return transpose(runningDown(transpose(runningDown(data, width, height, radius, largest), width, height), height, width, radius, largest), height, width);
+}
+
+/** The extreme of the 2r+1 rows about each row, a whole row at a time: rows lie together in memory, columns do not. */
+function runningDown(from: Uint8Array, width: number, height: number, radius: number, largest: boolean): Uint8Array {
+  const span = 2 * radius + 1;
+  const blocks = Math.ceil((height + 2 * radius) / span) * span;
+  const prefix = new Uint8Array(blocks * width);
+  const suffix = new Uint8Array(blocks * width);
+  /** Row `i` of the padded column: its own row where it starts a block, else the extreme of it and its neighbour `step` away. */
+  const pass = (into: Uint8Array, i: number, starts: boolean, step: number): void => {
+    const at = i - radius;
+    const here = i * width;
+    if (at < 0 || at >= height) {
+      if (starts) into.fill(largest ? 0 : 255, here, here + width);
+      else into.copyWithin(here, here + step, here + step + width);
+    } else if (starts) into.set(from.subarray(at * width, (at + 1) * width), here);
+    else extremes(from, at * width, into, here + step, into, here, width, largest);
+  };
+  for (let i = 0; i < blocks; i += 1) pass(prefix, i, i % span === 0, -width);
+  for (let i = blocks - 1; i >= 0; i -= 1) pass(suffix, i, i % span === span - 1, width);
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 1) extremes(suffix, y * width, prefix, (y + 2 * radius) * width, out, y * width, width, largest);
   return out;
 }
 
-/**
- * The largest of the 2r+1 values about each of `count` values `step` apart, in time linear in
- * `count` whatever the radius (van Herk and Gil-Werman's blocks of prefix and suffix maxima).
- */
-function runningMax(from: Uint8Array, to: Uint8Array, start: number, step: number, count: number, radius: number, scratch: Uint8Array): void {
-  const span = 2 * radius + 1;
-  const padded = count + 2 * radius;
-  const blocks = Math.ceil(padded / span) * span;
-  const prefix = scratch.subarray(0, blocks);
-  const suffix = scratch.subarray(blocks, 2 * blocks);
-  for (let i = 0; i < blocks; i += 1) {
-    const at = i - radius;
-    const value = at >= 0 && at < count ? (from[start + at * step] ?? 0) : 0;
-    prefix[i] = i % span === 0 ? value : Math.max(prefix[i - 1] ?? 0, value);
-  }
-  for (let i = blocks - 1; i >= 0; i -= 1) {
-    const at = i - radius;
-    const value = at >= 0 && at < count ? (from[start + at * step] ?? 0) : 0;
-    suffix[i] = i % span === span - 1 ? value : Math.max(suffix[i + 1] ?? 0, value);
-  }
-  for (let x = 0; x < count; x += 1) to[start + x * step] = Math.max(suffix[x] ?? 0, prefix[x + 2 * radius] ?? 0);
+/** `count` values of `to` from `at`, each the larger (or smaller) of `a`'s and `b`'s from their starts. */
+function extremes(a: Uint8Array, fromA: number, b: Uint8Array, fromB: number, to: Uint8Array, at: number, count: number, largest: boolean): void {
+  // Two loops, not one choosing inside: this is the filter's whole cost.
+  if (largest) for (let x = 0; x < count; x += 1) to[at + x] = Math.max(a[fromA + x] as number, b[fromB + x] as number);
+  else for (let x = 0; x < count; x += 1) to[at + x] = Math.min(a[fromA + x] as number, b[fromB + x] as number);
+}
+
+/** The picture's rows as columns. */
+function transpose(data: Uint8Array, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y += 1) for (let x = 0, at = y * width; x < width; x += 1, at += 1) out[x * height + y] = data[at] as number;
+  return out;
 }
 
 /** The mean of a (2r+1)-square about each pixel, over an integral image. */
@@ -122,11 +142,15 @@ function boxMean(data: Uint8Array, width: number, height: number, radius: number
   return out;
 }
 
-/** The value below which `share` of the pixels lie. */
-function percentile(data: Uint8Array, share: number): number {
+function histogram(data: Uint8Array): Uint32Array {
   const counts = new Uint32Array(256);
   for (let i = 0; i < data.length; i += 1) counts[data[i] ?? 0] = (counts[data[i] ?? 0] ?? 0) + 1;
-  const target = share * data.length;
+  return counts;
+}
+
+/** The value below which `share` of the `total` pixels counted in `counts` lie. */
+function percentile(counts: Uint32Array, total: number, share: number): number {
+  const target = share * total;
   let seen = 0;
   for (let value = 0; value < 256; value += 1) {
     seen += counts[value] ?? 0;
