@@ -47,6 +47,27 @@ describe('detectTextLines', () => {
     for (let i = 1; i < offsets.length; i += 1) expect(Math.abs((offsets[i] ?? 0) - (offsets[i - 1] ?? 0) - pitch)).toBeLessThan(pitch * 0.15);
   });
 
+  it('finds level lines where they are on a picture whose sides are not multiples of 32', async () => {
+    // At the detector's own size the picture is padded, not resampled: the boxes must come back
+    // in its pixels, the lowest lines too, where a stretch of the map would move them most.
+    const canvas = new OffscreenCanvas(1600, 1131);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#f6f4ef';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#1e1e1e';
+    context.font = '36px DejaVu Sans, sans-serif';
+    const baselines = [150, 450, 750, 1000, 1110];
+    for (const y of baselines) context.fillText('Delivered on Tuesday, paid in full by card', 300, y);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const lines = await detectTextLines({ width: canvas.width, height: canvas.height, data });
+    expect(lines).toHaveLength(baselines.length);
+    // Each box's middle sits as far from the first's as its baseline from the first's.
+    const middles = lines.map((line) => centre(line).y).sort((a, b) => a - b);
+    expect(Math.abs((middles[0] ?? 0) - (baselines[0] ?? 0))).toBeLessThan(30);
+    middles.forEach((y, i) => expect(Math.abs(y - (middles[0] ?? 0) - ((baselines[i] ?? 0) - (baselines[0] ?? 0)))).toBeLessThan(4));
+    for (const line of lines) expect(Math.abs(centre(line).x - 650)).toBeLessThan(60);
+  });
+
   it('finds nothing on a page without print', async () => {
     const canvas = new OffscreenCanvas(960, 720);
     const context = canvas.getContext('2d')!;

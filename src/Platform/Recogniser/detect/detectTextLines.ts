@@ -20,13 +20,28 @@ const STD = [0.229, 0.224, 0.225] as const;
 const BGR = [2, 1, 0] as const;
 
 const multipleOf32 = (side: number): number => Math.max(32, Math.round(side / 32) * 32);
+const upToMultipleOf32 = (side: number): number => Math.max(32, Math.ceil(side / 32) * 32);
 
-/** The picture as the detector's input tensor: long side `DETECT_LONG_SIDE`, both sides multiples of 32. */
-export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): { data: Float32Array<ArrayBuffer>; width: number; height: number } {
+/** The detector's input tensor, and how many of the picture's pixels each of its pixels spans. */
+export interface DetectorInput {
+  data: Float32Array<ArrayBuffer>;
+  width: number;
+  height: number;
+  scaleX: number;
+  scaleY: number;
+}
+
+/**
+ * The picture as the detector's input tensor: long side `longSide`, both sides multiples of 32.
+ * A picture already drawn at that size is padded out to them with the network's mean grey (0
+ * once normalised) rather than resampled by a few per cent, which cost a full pass over it.
+ */
+export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): DetectorInput {
   const scale = longSide / Math.max(image.width, image.height);
-  const width = multipleOf32(image.width * scale);
-  const height = multipleOf32(image.height * scale);
-  const sized = resample(image, width, height);
+  const padded = scale === 1;
+  const width = padded ? upToMultipleOf32(image.width) : multipleOf32(image.width * scale);
+  const height = padded ? upToMultipleOf32(image.height) : multipleOf32(image.height * scale);
+  const sized = padded ? image : resample(image, width, height);
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   for (let c = 0; c < 3; c += 1) {
@@ -34,9 +49,13 @@ export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): { 
     const mean = MEAN[c] ?? 0;
     const std = STD[c] ?? 1;
     const offset = c * plane;
-    for (let i = 0; i < plane; i += 1) data[offset + i] = ((sized.data[i * 4 + from] ?? 0) / 255 - mean) / std;
+    for (let y = 0; y < sized.height; y += 1) {
+      const row = offset + y * width;
+      const source = y * sized.width * 4 + from;
+      for (let x = 0; x < sized.width; x += 1) data[row + x] = ((sized.data[source + x * 4] ?? 0) / 255 - mean) / std;
+    }
   }
-  return { data, width, height };
+  return { data, width, height, scaleX: sized === image ? 1 : image.width / width, scaleY: sized === image ? 1 : image.height / height };
 }
 
 const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLine => ({
@@ -51,8 +70,9 @@ export async function detectOnce(image: RgbaImage, longSide = DETECT_LONG_SIDE):
   const output = await runOn(session, input.data, [1, 3, input.height, input.width]);
   const mapHeight = output.dims[2] ?? input.height;
   const mapWidth = output.dims[3] ?? input.width;
-  const sx = image.width / mapWidth;
-  const sy = image.height / mapHeight;
+  // The map may be smaller than the input (a network that shrinks it); the padding adds no line.
+  const sx = (input.scaleX * input.width) / mapWidth;
+  const sy = (input.scaleY * input.height) / mapHeight;
   return linesInMap(output.data, mapWidth, mapHeight).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
 }
 
