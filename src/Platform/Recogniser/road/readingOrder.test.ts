@@ -28,8 +28,17 @@ const rows = (prefix: string, left: number, top: number, count: number, length: 
 
 /** A title across two columns, each of two paragraphs whose gaps fall at the same height. */
 const twoColumns: Printed[] = [['title', 0, 0, 900], ...rows('a', 0, 60, 3), ...rows('b', 0, 220, 3), ...rows('c', 500, 60, 3), ...rows('d', 500, 220, 3)];
-/** Two columns with a picture's caption set across the gutter beside their lines, under a title and over a folio. */
-const captioned: Printed[] = [['title', 0, 0, 900], ...rows('a', 0, 60, 8), ...rows('b', 500, 60, 8), ['caption', 350, 200, 200], ['folio', 0, 400, 900]];
+/**
+ * Two columns with a picture's caption set across the gutter beside their lines, under a title
+ * and over a folio; a line of each column runs a little into the gutter.
+ */
+const captioned: Printed[] = [
+  ['title', 0, 0, 900],
+  ...rows('a', 0, 60, 8).map(([name, left, top, length]): Printed => [name, left, top, name === 'a6' ? length + 45 : length]),
+  ...rows('b', 500, 60, 8).map(([name, left, top, length]): Printed => (name === 'b3' ? [name, left - 45, top, length + 45] : [name, left, top, length])),
+  ['caption', 350, 200, 200],
+  ['folio', 0, 400, 900],
+];
 /** Two columns whose second halves follow a heading across both, set without a gap above or below it. */
 const headed: Printed[] = [...rows('a', 0, 60, 4), ...rows('c', 500, 60, 4), ['heading', 0, 204, 900], ...rows('b', 0, 240, 4), ...rows('d', 500, 240, 4)];
 /** A table's rows, a long description and a short price, then a total across them. */

@@ -100,9 +100,11 @@ function crossedGutter(boxes: FrameBox[], pitch: number): CrossedGutter | undefi
   let best: CrossedGutter | undefined;
   for (const [x0, x1] of stretches) {
     if (x1 - x0 < CROSSED_GAP * pitch) continue;
-    const left = boxes.filter((b) => b.x1 <= x0);
-    const right = boxes.filter((b) => b.x0 >= x1);
-    const crossing = boxes.filter((b) => b.x1 > x0 && b.x0 < x1);
+    // A line that runs a little into the gutter stays with its column; one over its middle crosses it.
+    const middle = (x0 + x1) / 2;
+    const left = boxes.filter((b) => b.x1 <= middle);
+    const right = boxes.filter((b) => b.x0 >= middle);
+    const crossing = boxes.filter((b) => b.x0 < middle && b.x1 > middle);
     const few = crossing.length <= MAX_CROSSING_COLUMN * Math.min(left.length, right.length);
     if (few && runningColumn(left, pitch) && runningColumn(right, pitch) && (!best || crossing.length < best.crossing.length)) best = { left, right, crossing };
   }
