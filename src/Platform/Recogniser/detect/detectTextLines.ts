@@ -3,6 +3,7 @@ import { linesInMap } from './dbBoxes';
 import { dominantAngle } from './lineAngle';
 import { sessionFor, runOn } from './ortRuntime';
 import { resample, turnBy, turnedSize, type RgbaImage } from './rgbaImage';
+import { PROBE_LONG_SIDE } from '../road/findLines';
 
 /**
  * The detector's input size. On the 72 real photos, every photo read line by line: 77.1 % word
@@ -75,12 +76,6 @@ export async function detectOnce(image: RgbaImage, longSide = DETECT_LONG_SIDE):
   const sy = (input.scaleY * input.height) / mapHeight;
   return linesInMap(output.data, mapWidth, mapHeight).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
 }
-
-/**
- * The probe's size: enough to measure the lines' angle (within a few degrees of the full run's on
- * real photos) at a quarter of the full run's time.
- */
-const PROBE_LONG_SIDE = 640;
 
 /** Fewer lines than this in the small run say little about the page's angle (two specks can point anywhere). */
 const PROBE_MIN_LINES = 3;

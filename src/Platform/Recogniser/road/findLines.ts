@@ -4,10 +4,16 @@ import type { RgbaImage } from '../detect/rgbaImage';
 /** The long side of the copy the detector looks at (see `DETECT_LONG_SIDE`). */
 export const DETECTOR_LONG_SIDE = 1600;
 
+/**
+ * The quick look's size: enough to measure the lines' angle (within a few degrees of the full
+ * run's on real photos) at a quarter of the full run's time.
+ */
+export const PROBE_LONG_SIDE = 640;
+
 /** The text detector's lines on its copy of the photo, in that copy's pixels (`probed`: its quick look's, where it took one). */
 export type LineFinder = (copy: RgbaImage, probed?: readonly DetectedLine[]) => Promise<DetectedLine[]>;
 
-/** The detector's quick look at its copy of the photo: enough to tell what kind of page it is. */
+/** The detector's quick look at a small copy of the photo (`PROBE_LONG_SIDE`): enough to tell what kind of page it is. */
 export type LineProbe = (copy: RgbaImage) => Promise<DetectedLine[]>;
 
 /** How likely each of the lines, cut out and set level, reads upside down (0–1). */

@@ -1,7 +1,7 @@
 import { decodePhoto, makeContext } from '../prepareImage';
 import type { PhotoStage } from '../detect/detectedLine';
 import { cutLines, type CutLine } from './cutLines';
-import { DETECTOR_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
+import { DETECTOR_LONG_SIDE, PROBE_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
 import { forPageLayout, nearQuarterTurn, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
@@ -40,8 +40,10 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
     copy = draw(bitmap, scale);
     // The full-resolution photo (48 MB at 12 MP) is drawn only for a photo read line by line.
     if (probe) {
+      // Drawn from the photo by the canvas, a pass of its own cheaper than shrinking the copy.
+      const small = draw(bitmap, Math.min(1, PROBE_LONG_SIDE / Math.max(bitmap.width, bitmap.height)));
       lap('decode');
-      const probed = await probe(copy);
+      const probed = (await probe(small)).map((line) => scaled(line, copy.width / small.width, copy.height / small.height));
       lap('detect');
       const unsure = tooFewToTell(probed);
       if (!unsure && forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
@@ -68,6 +70,11 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   );
   lap('turn');
   return { lines: cut.lines, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };
+}
+
+/** The line in a picture `sx` and `sy` times as wide and high. */
+function scaled(line: DetectedLine, sx: number, sy: number): DetectedLine {
+  return { score: line.score, corners: line.corners.map((p) => ({ x: p.x * sx, y: p.y * sy })) as DetectedLine['corners'] };
 }
 
 /** The bitmap's pixels at `scale`, on white paper (a transparent PNG's text stays dark on light). */
