@@ -16,8 +16,10 @@ import { checkedWayUp } from './checkWayUp';
  * and a thermal receipt's dotted print reads as letters once its dots join. On the 72 real
  * photos: 69.0 % word recall without, 74.7 % with the plain picture (readAgain 47 ms a photo),
  * 75.5 % reading every line twice (205 ms); the thickened picture besides, 76.4 % → 77.6 %.
+ * Measured again later: below 60, 79.2 % (73 ms) and 8 photos under 60 %; below 80, 79.5 %
+ * (123 ms) and 7; every line, 79.7 % (359 ms) and 7.
  */
-const READ_AGAIN_BELOW = 60;
+const READ_AGAIN_BELOW = 80;
 
 /**
  * Fewer lines than this are left to the page layout: a text-free photo's texture can pass for a
