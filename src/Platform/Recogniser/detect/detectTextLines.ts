@@ -56,7 +56,7 @@ export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): De
       for (let x = 0; x < sized.width; x += 1) data[row + x] = ((sized.data[source + x * 4] ?? 0) / 255 - mean) / std;
     }
   }
-  return { data, width, height, scaleX: sized === image ? 1 : image.width / width, scaleY: sized === image ? 1 : image.height / height };
+  return { data, width, height, scaleX: padded ? 1 : image.width / width, scaleY: padded ? 1 : image.height / height };
 }
 
 const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLine => ({
