@@ -1,4 +1,4 @@
-import type { DetectedLine, Point } from './detectedLine';
+import { mapLine, type DetectedLine } from './detectedLine';
 import { linesInMap } from './dbBoxes';
 import { dominantAngle } from './lineAngle';
 import { sessionFor, runOn } from './ortRuntime';
@@ -58,11 +58,6 @@ export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): De
   }
   return { data, width, height, scaleX: padded ? 1 : image.width / width, scaleY: padded ? 1 : image.height / height };
 }
-
-const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLine => ({
-  corners: [to(line.corners[0]), to(line.corners[1]), to(line.corners[2]), to(line.corners[3])],
-  score: line.score,
-});
 
 /** One run of the detector at `longSide`: the lines in the picture's own pixels. */
 export async function detectOnce(image: RgbaImage, longSide = DETECT_LONG_SIDE): Promise<DetectedLine[]> {

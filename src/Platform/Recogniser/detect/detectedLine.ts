@@ -16,6 +16,12 @@ export interface DetectedLine {
   score: number;
 }
 
+/** The line with each corner moved by `to`: into another picture's pixels. */
+export const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLine => ({
+  corners: [to(line.corners[0]), to(line.corners[1]), to(line.corners[2]), to(line.corners[3])],
+  score: line.score,
+});
+
 /** The stages of the photo road whose times the bench prints for every photo. */
 export type PhotoStage = 'decode' | 'find' | 'turn' | 'straighten' | 'layout' | 'detect' | 'read' | 'readAgain';
 

@@ -1,11 +1,10 @@
 import { decodePhoto, makeContext } from '../prepareImage';
-import type { PhotoStage } from '../detect/detectedLine';
+import { mapLine, type DetectedLine, type PhotoStage } from '../detect/detectedLine';
 import { cutLines, type CutLine } from './cutLines';
 import { DETECTOR_LONG_SIDE, PROBE_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
 import { forPageLayout, nearQuarterTurn, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
-import type { DetectedLine } from '../detect/detectedLine';
 
 export interface PhotoLines {
   lines: CutLine[];
@@ -43,13 +42,14 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
       // Drawn from the photo by the canvas, a pass of its own cheaper than shrinking the copy.
       const small = draw(bitmap, Math.min(1, PROBE_LONG_SIDE / Math.max(bitmap.width, bitmap.height)));
       lap('decode');
-      const probed = (await probe(small)).map((line) => scaled(line, copy.width / small.width, copy.height / small.height));
+      const [sx, sy] = [copy.width / small.width, copy.height / small.height];
+      const probed = (await probe(small)).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
       lap('detect');
       const unsure = tooFewToTell(probed);
       if (!unsure && forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
       found = await find(copy, probed);
       lap('detect');
-      if (unsure && (forPageLayout(found) || nearQuarterTurn(found))) return { lines: [], stages, forPageLayout: true };
+      if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return { lines: [], stages, forPageLayout: true };
     }
     photo = scale === 1 ? copy : draw(bitmap, 1);
   } finally {
@@ -70,11 +70,6 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   );
   lap('turn');
   return { lines: cut.lines, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };
-}
-
-/** The line in a picture `sx` and `sy` times as wide and high. */
-function scaled(line: DetectedLine, sx: number, sy: number): DetectedLine {
-  return { score: line.score, corners: line.corners.map((p) => ({ x: p.x * sx, y: p.y * sy })) as DetectedLine['corners'] };
 }
 
 /** The bitmap's pixels at `scale`, on white paper (a transparent PNG's text stays dark on light). */

@@ -96,7 +96,8 @@ const SPANNING_MARGIN = 0.25;
 function crossedGutter(boxes: FrameBox[], pitch: number): CrossedGutter | undefined {
   // Each level of cover is tried: a gutter crossed by a caption lies inside a wider stretch that
   // more lines cross (the picture's side, where one column's lines are short).
-  const stretches = Array.from({ length: Math.floor(boxes.length * MAX_CROSSING) + 1 }, (_, level) => thinlyCovered(boxes, level)).flat();
+  const edges = boxes.flatMap((b): [number, number][] => [[b.x0, 1], [b.x1, -1]]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const stretches = Array.from({ length: Math.floor(boxes.length * MAX_CROSSING) + 1 }, (_, level) => thinlyCovered(edges, level)).flat();
   let best: CrossedGutter | undefined;
   for (const [x0, x1] of stretches) {
     if (x1 - x0 < CROSSED_GAP * pitch) continue;
@@ -111,9 +112,8 @@ function crossedGutter(boxes: FrameBox[], pitch: number): CrossedGutter | undefi
   return best;
 }
 
-/** The stretches along x, inside the boxes' span, that at most `allowed` boxes cover. */
-function thinlyCovered(boxes: FrameBox[], allowed: number): [number, number][] {
-  const edges = boxes.flatMap((b): [number, number][] => [[b.x0, 1], [b.x1, -1]]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+/** The stretches along x, inside the boxes' span, that at most `allowed` boxes cover; `edges` are where boxes start (+1) and end (-1), in order. */
+function thinlyCovered(edges: readonly [number, number][], allowed: number): [number, number][] {
   const stretches: [number, number][] = [];
   let cover = 0;
   let from: number | undefined;
