@@ -19,9 +19,24 @@ export function vitestTally(layer, { status, tail }, report) {
   const failed = (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0);
   const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   let reason;
+  const firstFailure = firstVitestFailure(report);
   if (status !== 0 && failed === 0) reason = `exit ${status} with no failed test: ${reasonFrom(tail)}`;
   else if (passed + failed === 0) reason = 'ran no test';
-  return { layer, passed, failed, skipped, reason };
+  return { layer, passed, failed, skipped, reason, firstFailure };
+}
+
+/** The first failed test of a Vitest report, with its file and the first line of its error. */
+function firstVitestFailure(report) {
+  for (const file of report.testResults ?? []) {
+    const test = (file.assertionResults ?? []).find((t) => t.status === 'failed');
+    const where = String(file.name ?? '').replace(/^.*?\/src\//, 'src/');
+    if (test) {
+      const error = test.failureMessages?.[0]?.replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0];
+      return `${where} › ${test.fullName ?? test.title}${error ? `: ${error}` : ''}`;
+    }
+    if (file.status === 'failed' && file.message) return `${where}: ${String(file.message).split('\n')[0]}`;
+  }
+  return undefined;
 }
 
 /** A Playwright JSON report (or its absence) as one tally per project, the projects being named after their engines. */

@@ -78,5 +78,7 @@ if (build.status !== 0) {
 }
 
 console.log(`\n${tallies.map(formatTally).join('\n')}`);
+// Again beside the total, since a CI log is often read from its end only.
+for (const tally of tallies) if (tally.firstFailure) console.log(`first failure in ${tally.layer}: ${tally.firstFailure}`);
 console.log(formatTotal(tallies));
 process.exit(tallies.some((t) => t.failed > 0 || t.reason) ? 1 : 0);

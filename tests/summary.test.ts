@@ -66,4 +66,25 @@ describe('a Vitest layer', () => {
   ])('shows %s', (_, result, report, line) => {
     expect(formatTally(vitestTally('unit', result, report))).toBe(line);
   });
+
+  test('names its first failed test, with the file and the first line of the error', () => {
+    const report = {
+      numPassedTests: 2,
+      numFailedTests: 1,
+      testResults: [
+        { name: '/ci/clone/src/a.browser.test.ts', status: 'passed', assertionResults: [{ status: 'passed', fullName: 'a works' }] },
+        {
+          name: '/ci/clone/src/b/c.browser.test.ts',
+          status: 'failed',
+          assertionResults: [
+            { status: 'passed', fullName: 'c reads' },
+            { status: 'failed', fullName: 'c reads a tilted page', failureMessages: ['\u001b[31mAssertionError: expected 0.8 to be greater than 0.9\u001b[39m\n    at c.browser.test.ts:10'] },
+          ],
+        },
+      ],
+    };
+    expect(vitestTally('browser', { status: 1, tail: '' }, report).firstFailure).toBe(
+      'src/b/c.browser.test.ts › c reads a tilted page: AssertionError: expected 0.8 to be greater than 0.9',
+    );
+  });
 });
