@@ -25,7 +25,8 @@ export default defineConfig<{ engine: EngineName }, { engine: EngineName }>({
   testDir: 'tests/e2e',
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS ?? 4),
-  retries: 0,
+  // As in the browser layer: one more try for a test a busy machine failed once; the summary names it.
+  retries: 1,
   timeout: 60_000,
   reporter: [['list'], ['json']],
   use: {

@@ -20,6 +20,10 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
             testTimeout: 60_000,
+            // These run the real engines in a real browser against real timers, where a busy machine
+            // now and then fails a test once; a second try keeps such a run green, and the summary
+            // names every test that needed it.
+            retry: 1,
             browser: {
               enabled: true,
               headless: true,

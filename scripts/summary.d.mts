@@ -6,6 +6,9 @@ export interface Tally {
   /** Set when the layer did not run as it should; it then counts as one failure more. */
   reason?: string;
   firstFailure?: string;
+  /** Passed tests that failed their first try. */
+  flaky?: number;
+  firstFlaky?: string;
 }
 export interface RunResult {
   status: number;

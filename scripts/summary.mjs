@@ -20,9 +20,13 @@ export function vitestTally(layer, { status, tail }, report) {
   const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   let reason;
   const firstFailure = firstVitestFailure(report);
+  // A test that passed with errors behind it failed its first try and passed its retry.
+  const retried = (report.testResults ?? []).flatMap((file) =>
+    (file.assertionResults ?? []).filter((t) => t.status === 'passed' && (t.failureMessages?.length ?? 0) > 0).map((t) => `${String(file.name ?? '').replace(/^.*?\/src\//, 'src/')} › ${t.fullName ?? t.title}`),
+  );
   if (status !== 0 && failed === 0) reason = `exit ${status} with no failed test: ${reasonFrom(tail)}`;
   else if (passed + failed === 0) reason = 'ran no test';
-  return { layer, passed, failed, skipped, reason, firstFailure };
+  return { layer, passed, failed, skipped, reason, firstFailure, flaky: retried.length, firstFlaky: retried[0] };
 }
 
 /** The first failed test of a Vitest report, with its file and the first line of its error. */
@@ -41,14 +45,19 @@ function firstVitestFailure(report) {
 
 /** A Playwright JSON report (or its absence) as one tally per project, the projects being named after their engines. */
 export function playwrightTallies(projects, { status, tail }, report) {
-  const tallies = new Map(projects.map((p) => [p, { layer: p, passed: 0, failed: 0, skipped: 0, reason: undefined, firstFailure: undefined }]));
+  const tallies = new Map(projects.map((p) => [p, { layer: p, passed: 0, failed: 0, skipped: 0, flaky: 0, reason: undefined, firstFailure: undefined, firstFlaky: undefined }]));
   const walk = (suite) => {
     for (const spec of suite.specs ?? []) {
       for (const test of spec.tests ?? []) {
         const tally = tallies.get(test.projectName);
         if (!tally) continue;
         if (test.status === 'skipped') tally.skipped += 1;
-        else if (test.status === 'expected' || test.status === 'flaky') tally.passed += 1;
+        else if (test.status === 'expected') tally.passed += 1;
+        else if (test.status === 'flaky') {
+          tally.passed += 1;
+          tally.flaky += 1;
+          tally.firstFlaky ??= spec.title;
+        }
         else {
           tally.failed += 1;
           const error = test.results?.find((r) => r.error)?.error?.message?.replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0];
@@ -72,11 +81,15 @@ export function playwrightTallies(projects, { status, tail }, report) {
   return result;
 }
 
-/** `layer: N passed, N failed`, a layer that did not run as it should counting as one failure more. */
-export function formatTally({ layer, passed, failed, skipped, reason }) {
+/**
+ * `layer: N passed, N failed`, a layer that did not run as it should counting as one failure more,
+ * and the passed tests that needed their retry said as such, so that a flaky test stays in sight.
+ */
+export function formatTally({ layer, passed, failed, skipped, flaky, reason }) {
   const skip = skipped ? `, ${skipped} skipped` : '';
+  const retried = flaky ? `, ${flaky} of them on a second try` : '';
   const why = reason ? ` (did not run as it should: ${reason})` : '';
-  return `${layer}: ${passed} passed, ${failed + (reason ? 1 : 0)} failed${skip}${why}`;
+  return `${layer}: ${passed} passed${retried}, ${failed + (reason ? 1 : 0)} failed${skip}${why}`;
 }
 
 /** The last line: every layer summed. */

@@ -46,6 +46,7 @@ function count(tally) {
   tallies.push(tally);
   console.log(formatTally(tally));
   if (tally.firstFailure) console.log(`  first failure in ${tally.layer}: ${tally.firstFailure}`);
+  if (tally.firstFlaky) console.log(`  passed only on a second try in ${tally.layer}: ${tally.firstFlaky}`);
 }
 
 await run('node', ['scripts/copy-engines.mjs']);
@@ -79,6 +80,9 @@ if (build.status !== 0) {
 
 console.log(`\n${tallies.map(formatTally).join('\n')}`);
 // Again beside the total, since a CI log is often read from its end only.
-for (const tally of tallies) if (tally.firstFailure) console.log(`first failure in ${tally.layer}: ${tally.firstFailure}`);
+for (const tally of tallies) {
+  if (tally.firstFailure) console.log(`first failure in ${tally.layer}: ${tally.firstFailure}`);
+  if (tally.firstFlaky) console.log(`passed only on a second try in ${tally.layer}: ${tally.firstFlaky}`);
+}
 console.log(formatTotal(tallies));
 process.exit(tallies.some((t) => t.failed > 0 || t.reason) ? 1 : 0);

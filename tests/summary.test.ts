@@ -21,12 +21,13 @@ describe('the end-to-end lines', () => {
     };
     const tallies = playwrightTallies(ENGINES, { status: 1, tail: '' }, report);
     expect(lines(tallies)).toEqual([
-      'chromium: 2 passed, 0 failed',
+      'chromium: 2 passed, 1 of them on a second try, 0 failed',
       'firefox: 1 passed, 0 failed, 1 skipped',
       'webkit: 1 passed, 1 failed',
       '4 passed, 1 failed, 1 skipped',
     ]);
     expect(tallies[2]!.firstFailure).toBe('a');
+    expect(tallies[0]!.firstFlaky).toBe('b');
   });
 
   // What Playwright leaves when its server cannot start, and when it dies before writing anything.
@@ -67,7 +68,7 @@ describe('a Vitest layer', () => {
     expect(formatTally(vitestTally('unit', result, report))).toBe(line);
   });
 
-  test('names its first failed test, with the file and the first line of the error', () => {
+  test('names its first failed test, with the file and the first line of the error, and the tests that passed only on their retry', () => {
     const report = {
       numPassedTests: 2,
       numFailedTests: 1,
@@ -77,14 +78,16 @@ describe('a Vitest layer', () => {
           name: '/ci/clone/src/b/c.browser.test.ts',
           status: 'failed',
           assertionResults: [
-            { status: 'passed', fullName: 'c reads' },
+            { status: 'passed', fullName: 'c reads', failureMessages: ['Error: timed out'] },
             { status: 'failed', fullName: 'c reads a tilted page', failureMessages: ['\u001b[31mAssertionError: expected 0.8 to be greater than 0.9\u001b[39m\n    at c.browser.test.ts:10'] },
           ],
         },
       ],
     };
-    expect(vitestTally('browser', { status: 1, tail: '' }, report).firstFailure).toBe(
-      'src/b/c.browser.test.ts › c reads a tilted page: AssertionError: expected 0.8 to be greater than 0.9',
-    );
+    const tally = vitestTally('browser', { status: 1, tail: '' }, report);
+    expect(tally.firstFailure).toBe('src/b/c.browser.test.ts › c reads a tilted page: AssertionError: expected 0.8 to be greater than 0.9');
+    // One passed on its retry: its first try left its error behind.
+    expect(formatTally(tally)).toBe('browser: 2 passed, 1 of them on a second try, 1 failed');
+    expect(tally.firstFlaky).toBe('src/b/c.browser.test.ts › c reads');
   });
 });
