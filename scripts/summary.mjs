@@ -2,10 +2,18 @@
 // into the summary's lines. A layer that did not run as it should counts as one failure more,
 // with the reason, so "0 failed" never stands for "nothing ran".
 
+const COLOURS = /\u001b\[[0-9;]*m/g;
+
+/** An error message's first line, without the terminal's colours; undefined for no message. */
+const firstLine = (message) => (message == null ? undefined : String(message).replace(COLOURS, '').split('\n')[0]);
+
+/** A test file's path from the project's `src/` on, wherever the project was cloned. */
+const fromSrc = (name) => String(name ?? '').replace(/^.*?\/src\//, 'src/');
+
 /** The last line of a runner's output that looks like an error. */
 export function reasonFrom(tail) {
   const lines = tail
-    .replace(/\u001b\[[0-9;]*m/g, '')
+    .replace(COLOURS, '')
     .split('\n')
     .map((l) => l.trim())
     .filter(Boolean);
@@ -22,7 +30,7 @@ export function vitestTally(layer, { status, tail }, report) {
   const firstFailure = firstVitestFailure(report);
   // A test that passed with errors behind it failed its first try and passed its retry.
   const retried = (report.testResults ?? []).flatMap((file) =>
-    (file.assertionResults ?? []).filter((t) => t.status === 'passed' && (t.failureMessages?.length ?? 0) > 0).map((t) => `${String(file.name ?? '').replace(/^.*?\/src\//, 'src/')} › ${t.fullName ?? t.title}`),
+    (file.assertionResults ?? []).filter((t) => t.status === 'passed' && (t.failureMessages?.length ?? 0) > 0).map((t) => `${fromSrc(file.name)} › ${t.fullName ?? t.title}`),
   );
   if (status !== 0 && failed === 0) reason = `exit ${status} with no failed test: ${reasonFrom(tail)}`;
   else if (passed + failed === 0) reason = 'ran no test';
@@ -33,12 +41,12 @@ export function vitestTally(layer, { status, tail }, report) {
 function firstVitestFailure(report) {
   for (const file of report.testResults ?? []) {
     const test = (file.assertionResults ?? []).find((t) => t.status === 'failed');
-    const where = String(file.name ?? '').replace(/^.*?\/src\//, 'src/');
+    const where = fromSrc(file.name);
     if (test) {
-      const error = test.failureMessages?.[0]?.replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0];
+      const error = firstLine(test.failureMessages?.[0]);
       return `${where} › ${test.fullName ?? test.title}${error ? `: ${error}` : ''}`;
     }
-    if (file.status === 'failed' && file.message) return `${where}: ${String(file.message).split('\n')[0]}`;
+    if (file.status === 'failed' && file.message) return `${where}: ${firstLine(file.message)}`;
   }
   return undefined;
 }
@@ -60,7 +68,7 @@ export function playwrightTallies(projects, { status, tail }, report) {
         }
         else {
           tally.failed += 1;
-          const error = test.results?.find((r) => r.error)?.error?.message?.replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0];
+          const error = firstLine(test.results?.find((r) => r.error)?.error?.message);
           tally.firstFailure ??= error ? `${spec.title}: ${error}` : spec.title;
         }
       }
@@ -68,7 +76,7 @@ export function playwrightTallies(projects, { status, tail }, report) {
     for (const child of suite.suites ?? []) walk(child);
   };
   for (const suite of report?.suites ?? []) walk(suite);
-  const runError = report?.errors?.[0]?.message?.replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0];
+  const runError = firstLine(report?.errors?.[0]?.message);
   const result = [...tallies.values()];
   for (const tally of result) {
     if (!report) tally.reason = `no report, exit ${status}: ${reasonFrom(tail)}`;
