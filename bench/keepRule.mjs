@@ -54,9 +54,19 @@ function floorOf(text, rule) {
   if (/\p{L}\p{N}|\p{N}\p{L}/u.test(text)) floor = Math.max(floor, rule.mixedWord ?? floor);
   return floor;
 }
+// A line's lone word (a table's cell, a price) and the words at a line's ends, where a box's cut
+// and the print around it are misread most, may need more again.
+function wordFloorAt(words, k, rule) {
+  let floor = floorOf(words[k].text, rule);
+  const marked = words.filter((w) => /[\p{L}\p{N}]/u.test(w.text)).length;
+  if (marked <= 1) floor = Math.max(floor, rule.solo ?? floor);
+  else if (k === 0 || k === words.length - 1) floor = Math.max(floor, rule.end ?? floor);
+  return floor;
+}
 function kept(line, rule) {
   if (line.score < rule.score || line.read.confidence < rule.line) return undefined;
-  const words = line.read.words ? line.read.words.filter((w) => w.confidence >= floorOf(w.text, rule)).map((w) => w.text) : [line.read.text];
+  const all = line.read.words;
+  const words = all ? all.filter((w, k) => w.confidence >= wordFloorAt(all, k, rule)).map((w) => w.text) : [line.read.text];
   const text = words.join(' ').trim();
   return /[\p{L}\p{N}]/u.test(text) ? text : undefined;
 }
@@ -74,9 +84,20 @@ for (const score of [0, 0.6, 0.7]) {
     }
   }
 }
+// The app's floors, with more for a line's lone word or its end words.
+for (const solo of [50, 60, 70, 80]) {
+  for (const end of [0, 40, 50, 60]) {
+    const rule = { score: 0, line: 30, word: 30, shortWord: 50, mixedWord: 60, solo, end };
+    const per = read.map((p) => {
+      const text = p.lines.map((l) => kept(l, rule)).filter((t) => t !== undefined).join('\n');
+      return { recall: wordRecall(p.truth, text), junk: gibberishShare(p.truth, text) };
+    });
+    results.push({ rule, recall: mean(per.map((r) => r.recall)), junk: mean(per.map((r) => r.junk)), worstJunk: Math.max(...per.map((r) => r.junk)), under60: per.filter((r) => r.recall < 0.6).length });
+  }
+}
 results.sort((a, b) => b.recall - a.recall);
 console.log(`${read.length} photos; rules by recall (score, line, word floors: recall, not on the page mean / worst, photos under 60 %)`);
 for (const r of results.filter((r) => r.rule.score === 0 || r.junk <= 0.1)) {
-  console.log(`  score ${r.rule.score} line ${r.rule.line} word ${r.rule.word}${r.rule.shortWord ? ` (short ${r.rule.shortWord}, mixed ${r.rule.mixedWord})` : ''}: ${round(100 * r.recall, 1)} %, ${round(100 * r.junk, 1)} % / ${round(100 * r.worstJunk, 1)} %, ${r.under60}`);
+  console.log(`  score ${r.rule.score} line ${r.rule.line} word ${r.rule.word}${r.rule.shortWord ? ` (short ${r.rule.shortWord}, mixed ${r.rule.mixedWord})` : ''}${r.rule.solo ? ` lone ${r.rule.solo} ends ${r.rule.end}` : ''}: ${round(100 * r.recall, 1)} %, ${round(100 * r.junk, 1)} % / ${round(100 * r.worstJunk, 1)} %, ${r.under60}`);
 }
 process.exit(0);

@@ -4,7 +4,7 @@
 // went. QUICK_ONLY=regex picks photos; QUICK_ROADS=detect runs one road; QUICK_SKIP_BUILD=1 reuses
 // the last build.
 import { chromium } from 'playwright';
-import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
@@ -16,6 +16,8 @@ const shared = resolve(root, '..', 'shared');
 const PORT = Number(process.env.QUICK_PORT ?? 4791);
 const only = process.env.QUICK_ONLY ? new RegExp(process.env.QUICK_ONLY) : undefined;
 const roads = (process.env.QUICK_ROADS ?? 'layout,detect').split(',');
+// QUICK_MODEL=best_int reads in English with that model of the npm package instead of the app's.
+const model = process.env.QUICK_MODEL ? `/data/${process.env.QUICK_MODEL}` : undefined;
 
 if (!process.env.QUICK_SKIP_BUILD) {
   if (spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
@@ -29,6 +31,12 @@ for (const [name, target] of [
   rmSync(join(dist, name), { force: true, recursive: false });
   mkdirSync(dist, { recursive: true });
   symlinkSync(target, join(dist, name));
+}
+
+if (model) {
+  const from = join(root, 'node_modules/@tesseract.js-data/eng', process.env.QUICK_MODEL === 'best_int' ? '4.0.0_best_int' : '4.0.0');
+  mkdirSync(join(dist, model), { recursive: true });
+  cpSync(join(from, 'eng.traineddata.gz'), join(dist, model, 'eng.traineddata.gz'));
 }
 
 const photos = [
@@ -66,7 +74,10 @@ for (const photo of photos) {
   const row = { ...photo };
   for (const road of roads) {
     const url = `/${photo.set}/${photo.name}`;
-    const run = await page.evaluate(({ url, road }) => window.bench.ocrWith(url, { road }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })), { url, road });
+    const run = await page.evaluate(
+      ({ url, road, langPath }) => window.bench.ocrWith(url, { road, ...(langPath ? { langPath } : {}) }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })),
+      { url, road, langPath: model },
+    );
     const stages = {};
     for (const [stage, ms] of run.stages) stages[stage] = (stages[stage] ?? 0) + ms;
     row[road] = { recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), ms: run.ms, stages, error: run.error, text: run.text };
