@@ -3,6 +3,7 @@ import type { RecognisedText } from '../TextRecogniser';
 import { keptText, type KeepRule } from './keepLine';
 import type { LineShape } from './lineShape';
 import { readingOrder } from './readingOrder';
+import { restoreDecimalPoints } from './priceColumns';
 
 /** A detected line, the detector's score for it, and what the engine read on it. */
 export interface ReadShape {
@@ -13,10 +14,12 @@ export interface ReadShape {
 
 /** The lines worth saying, in reading order, one block per block of the page. */
 export function joinLines(lines: ReadShape[], rule?: KeepRule): RecognisedText {
-  const kept = lines.flatMap((line) => {
+  const said = lines.flatMap((line) => {
     const text = keptText(line.read, line.score, rule);
     return text === undefined ? [] : [{ shape: line.shape, text, confidence: line.read.confidence }];
   });
+  const restored = restoreDecimalPoints(said);
+  const kept = said.map((line, i) => ({ ...line, text: restored[i] ?? line.text }));
   const blocks = readingOrder(kept.map((line) => line.shape)).map((block) => ({
     lines: block.flatMap((i) => {
       const line = kept[i];

@@ -1,7 +1,7 @@
 import type { LineShape } from './lineShape';
 
 /** A line's box in the page's own frame: x along its lines, y down the page. */
-interface FrameBox {
+export interface FrameBox {
   index: number;
   x0: number;
   x1: number;
@@ -27,10 +27,18 @@ const BLOCK_GAP = 0.9;
  */
 export function readingOrder(lines: LineShape[]): number[][] {
   if (lines.length === 0) return [];
+  return cut(frameBoxes(lines), linePitch(lines));
+}
+
+/** The lines' boxes turned by the page's dominant angle, so that a page photographed at 40° has them as printed. */
+export function frameBoxes(lines: LineShape[]): FrameBox[] {
   const angle = dominantAngle(lines);
-  const boxes = lines.map((line, index) => frameBox(line, index, angle));
-  const pitch = median(lines.map((l) => l.height));
-  return cut(boxes, pitch);
+  return lines.map((line, index) => frameBox(line, index, angle));
+}
+
+/** The page's usual line height. */
+export function linePitch(lines: LineShape[]): number {
+  return median(lines.map((l) => l.height));
 }
 
 /** The lines' mean reading direction, weighted by their length (long lines tell it best). */
