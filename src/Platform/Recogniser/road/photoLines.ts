@@ -32,25 +32,28 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   };
   const bitmap = await decodePhoto(file);
   let photo: RgbaImage;
-  let copy: RgbaImage;
+  let copy: RgbaImage | undefined;
   let found: DetectedLine[] | undefined;
   try {
     const scale = Math.min(1, DETECTOR_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
-    copy = draw(bitmap, scale);
-    // The full-resolution photo (48 MB at 12 MP) is drawn only for a photo read line by line.
+    // The detector's copy and the full-resolution photo (48 MB at 12 MP) are drawn only for a
+    // photo read line by line: a page the quick look sends to the page layout needs neither.
     if (probe) {
       // Drawn from the photo by the canvas, a pass of its own cheaper than shrinking the copy.
       const small = draw(bitmap, Math.min(1, PROBE_LONG_SIDE / Math.max(bitmap.width, bitmap.height)));
       lap('decode');
-      const [sx, sy] = [copy.width / small.width, copy.height / small.height];
+      const [sx, sy] = [sizeAt(bitmap.width, scale) / small.width, sizeAt(bitmap.height, scale) / small.height];
       const probed = (await probe(small)).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
       lap('detect');
       const unsure = tooFewToTell(probed);
       if (!unsure && forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
+      copy = draw(bitmap, scale);
+      lap('decode');
       found = await find(copy, probed);
       lap('detect');
       if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return { lines: [], stages, forPageLayout: true };
     }
+    copy ??= draw(bitmap, scale);
     photo = scale === 1 ? copy : draw(bitmap, 1);
   } finally {
     bitmap.close();
@@ -73,9 +76,11 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
 }
 
 /** The bitmap's pixels at `scale`, on white paper (a transparent PNG's text stays dark on light). */
+const sizeAt = (size: number, scale: number): number => Math.max(1, Math.round(size * scale));
+
 function draw(bitmap: ImageBitmap, scale: number): RgbaImage {
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const width = sizeAt(bitmap.width, scale);
+  const height = sizeAt(bitmap.height, scale);
   const context = makeContext(width, height);
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
