@@ -71,28 +71,26 @@ function kept(line, rule) {
   return /[\p{L}\p{N}]/u.test(text) ? text : undefined;
 }
 const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+/** What a rule keeps of every photo's lines, as mean recall and words not on the page. */
+function measured(rule) {
+  const per = read.map((p) => {
+    const text = p.lines.map((l) => kept(l, rule)).filter((t) => t !== undefined).join('\n');
+    return { recall: wordRecall(p.truth, text), junk: gibberishShare(p.truth, text) };
+  });
+  return { rule, recall: mean(per.map((r) => r.recall)), junk: mean(per.map((r) => r.junk)), worstJunk: Math.max(...per.map((r) => r.junk)), under60: per.filter((r) => r.recall < 0.6).length };
+}
 const results = [];
 for (const score of [0, 0.6, 0.7]) {
   for (const line of [0, 10, 20, 30, 40, 50, 60]) {
     for (const [word, shortWord, mixedWord] of [0, 20, 30, 40, 50, 60, 70].map((w) => [w]).concat([[30, 50, 60], [30, 40, 50], [30, 60, 70]])) {
-      const rule = { score, line, word, shortWord, mixedWord };
-      const per = read.map((p) => {
-        const text = p.lines.map((l) => kept(l, rule)).filter((t) => t !== undefined).join('\n');
-        return { recall: wordRecall(p.truth, text), junk: gibberishShare(p.truth, text) };
-      });
-      results.push({ rule, recall: mean(per.map((r) => r.recall)), junk: mean(per.map((r) => r.junk)), worstJunk: Math.max(...per.map((r) => r.junk)), under60: per.filter((r) => r.recall < 0.6).length });
+      results.push(measured({ score, line, word, shortWord, mixedWord }));
     }
   }
 }
 // The app's floors, with more for a line's lone word or its end words.
 for (const solo of [50, 60, 70, 80]) {
   for (const end of [0, 40, 50, 60]) {
-    const rule = { score: 0, line: 30, word: 30, shortWord: 50, mixedWord: 60, solo, end };
-    const per = read.map((p) => {
-      const text = p.lines.map((l) => kept(l, rule)).filter((t) => t !== undefined).join('\n');
-      return { recall: wordRecall(p.truth, text), junk: gibberishShare(p.truth, text) };
-    });
-    results.push({ rule, recall: mean(per.map((r) => r.recall)), junk: mean(per.map((r) => r.junk)), worstJunk: Math.max(...per.map((r) => r.junk)), under60: per.filter((r) => r.recall < 0.6).length });
+    results.push(measured({ score: 0, line: 30, word: 30, shortWord: 50, mixedWord: 60, solo, end }));
   }
 }
 results.sort((a, b) => b.recall - a.recall);

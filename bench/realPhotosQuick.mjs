@@ -16,7 +16,12 @@ const shared = resolve(root, '..', 'shared');
 const PORT = Number(process.env.QUICK_PORT ?? 4791);
 const only = process.env.QUICK_ONLY ? new RegExp(process.env.QUICK_ONLY) : undefined;
 const roads = (process.env.QUICK_ROADS ?? 'layout,detect').split(',');
-// QUICK_MODEL=best_int reads in English with that model of the npm package instead of the app's.
+// QUICK_MODEL=best_int (or standard) reads in English with that model of the npm package instead of the app's.
+const MODELS = { best_int: '4.0.0_best_int', standard: '4.0.0' };
+if (process.env.QUICK_MODEL && !(process.env.QUICK_MODEL in MODELS)) {
+  console.error(`QUICK_MODEL is one of ${Object.keys(MODELS).join(', ')}`);
+  process.exit(1);
+}
 const model = process.env.QUICK_MODEL ? `/data/${process.env.QUICK_MODEL}` : undefined;
 
 if (!process.env.QUICK_SKIP_BUILD) {
@@ -34,7 +39,7 @@ for (const [name, target] of [
 }
 
 if (model) {
-  const from = join(root, 'node_modules/@tesseract.js-data/eng', process.env.QUICK_MODEL === 'best_int' ? '4.0.0_best_int' : '4.0.0');
+  const from = join(root, 'node_modules/@tesseract.js-data/eng', MODELS[process.env.QUICK_MODEL]);
   mkdirSync(join(dist, model), { recursive: true });
   cpSync(join(from, 'eng.traineddata.gz'), join(dist, model, 'eng.traineddata.gz'));
 }

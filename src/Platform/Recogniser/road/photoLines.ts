@@ -75,9 +75,10 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
   return { lines: cut.lines, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };
 }
 
-/** The bitmap's pixels at `scale`, on white paper (a transparent PNG's text stays dark on light). */
+/** A side of `size` pixels at `scale`, as `draw` draws it. */
 const sizeAt = (size: number, scale: number): number => Math.max(1, Math.round(size * scale));
 
+/** The bitmap's pixels at `scale`, on white paper (a transparent PNG's text stays dark on light). */
 function draw(bitmap: ImageBitmap, scale: number): RgbaImage {
   const width = sizeAt(bitmap.width, scale);
   const height = sizeAt(bitmap.height, scale);

@@ -51,9 +51,9 @@ export function restoreDecimalPoints(lines: readonly SaidLine[]): string[] {
     column.push(cell);
   }
   columns.push(column);
-  for (const cells of columns) {
-    const points = cells.flatMap((cell) => AMOUNT.exec(cell.digits)?.[1] ?? []);
-    const bare = cells.filter((cell) => BARE.test(cell.digits));
+  for (const members of columns) {
+    const points = members.flatMap((cell) => AMOUNT.exec(cell.digits)?.[1] ?? []);
+    const bare = members.filter((cell) => BARE.test(cell.digits));
     if (points.length === 0 || points.length + bare.length < 3) continue;
     const point = points.filter((p) => p === ',').length > points.length / 2 ? ',' : '.';
     for (const cell of bare) texts[cell.i] = `${cell.sign}${cell.digits.slice(0, -2)}${point}${cell.digits.slice(-2)}`;
