@@ -56,7 +56,7 @@ const bench = {
    */
   async ocrWith(
     url: string,
-    options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; langPath?: string; onStage?: StageListener },
+    options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; langPath?: string; lineReader?: boolean; onStage?: StageListener },
   ): Promise<OcrRun & { stages: [PhotoStage, number][] }> {
     const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
     tasks.longest = 0;
@@ -68,6 +68,7 @@ const bench = {
       quickTurn: options.quickTurn,
       straighten: options.straighten,
       road: options.road,
+      ...(options.lineReader === undefined ? {} : { lineReader: options.lineReader }),
       ...(options.langPath === undefined ? {} : { langPath: new URL(options.langPath, location.href).href }),
       onStage: (stage, stageMs) => {
         stages.push([stage, stageMs]);

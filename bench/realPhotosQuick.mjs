@@ -16,6 +16,8 @@ const shared = resolve(root, '..', 'shared');
 const PORT = Number(process.env.QUICK_PORT ?? 4791);
 const only = process.env.QUICK_ONLY ? new RegExp(process.env.QUICK_ONLY) : undefined;
 const roads = (process.env.QUICK_ROADS ?? 'layout,detect').split(',');
+// QUICK_READER=0 reads the lines with the engines alone, without the line reader network.
+const lineReader = process.env.QUICK_READER === undefined ? undefined : process.env.QUICK_READER !== '0';
 // QUICK_MODEL=best_int (or standard) reads in English with that model of the npm package instead of the app's.
 const MODELS = { best_int: '4.0.0_best_int', standard: '4.0.0' };
 if (process.env.QUICK_MODEL && !(process.env.QUICK_MODEL in MODELS)) {
@@ -80,8 +82,8 @@ for (const photo of photos) {
   for (const road of roads) {
     const url = `/${photo.set}/${photo.name}`;
     const run = await page.evaluate(
-      ({ url, road, langPath }) => window.bench.ocrWith(url, { road, ...(langPath ? { langPath } : {}) }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })),
-      { url, road, langPath: model },
+      ({ url, road, langPath, lineReader }) => window.bench.ocrWith(url, { road, ...(langPath ? { langPath } : {}), ...(lineReader === undefined ? {} : { lineReader }) }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })),
+      { url, road, langPath: model, lineReader },
     );
     const stages = {};
     for (const [stage, ms] of run.stages) stages[stage] = (stages[stage] ?? 0) + ms;
@@ -96,7 +98,8 @@ for (const photo of photos) {
   if (process.env.QUICK_PRINT) for (const road of roads) console.log(`--- ${road}\n${row[road].text}`);
   rows.push(row);
   const cell = (r) => (r ? `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(1).padStart(5)} s${r.error ? ' ' + r.error : ''}` : '');
-  const stages = row.detect ? Object.entries(row.detect.stages).map(([s, ms]) => `${s} ${Math.round(ms)}`).join(' ') : '';
+  const staged = row.detect ?? row.auto;
+  const stages = staged ? Object.entries(staged.stages).map(([s, ms]) => `${s} ${Math.round(ms)}`).join(' ') : '';
   console.log(`${photo.name.padEnd(42)} ${roads.map((r) => cell(row[r])).join('  |  ')}  ${stages}`);
 }
 await browser.close();

@@ -19,7 +19,13 @@ const CORES = ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js'
 // app's precached code: its module, the loader of its wasm and the wasm (only the plain SIMD
 // build, which runs single-threaded when the page is not cross-origin isolated).
 const ORT_FILES = ['ort.wasm.min.mjs', 'ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm'];
-const DETECT_MODELS = { detector: 'ch_PP-OCRv4_det_infer.onnx', classifier: 'ch_ppocr_mobile_v2.0_cls_infer.onnx' };
+// The line reader's network reads Chinese and English; its keys file names its classes.
+const DETECT_MODELS = {
+  detector: 'ch_PP-OCRv4_det_infer.onnx',
+  classifier: 'ch_ppocr_mobile_v2.0_cls_infer.onnx',
+  reader: 'ch_PP-OCRv4_rec_infer.onnx',
+  keys: 'ppocr_keys_v1.txt',
+};
 
 function version(...paths) {
   const hash = createHash('sha256');
@@ -74,7 +80,7 @@ export function engineFiles({ models: modelDir = join(root, 'models'), core: cor
   return { files: { worker: workerPath, core: corePath, models, checks, detect: detect.files }, copies };
 }
 
-/** The text detector's runtime folder and its two models, each in a version folder of its own. */
+/** The text detector's runtime folder, its models and the line reader's keys, each in a version folder of its own. */
 function detectFiles() {
   const ort = ORT_FILES.map((file) => join(nm, 'onnxruntime-web/dist', file));
   const runtime = `detect/ort/${version(...ort)}`;
@@ -87,5 +93,5 @@ function detectFiles() {
     copies.push([src, models[name]]);
   }
   copies.push([join(root, 'models/detect/NOTICE.txt'), 'detect/NOTICE.txt']);
-  return { files: { runtime, detector: models.detector, classifier: models.classifier }, copies };
+  return { files: { runtime, detector: models.detector, classifier: models.classifier, reader: models.reader, keys: models.keys }, copies };
 }

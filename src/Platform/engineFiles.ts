@@ -8,8 +8,8 @@ export interface EngineFiles {
   worker: string;
   core: string;
   models: Readonly<Record<string, string>>;
-  /** The text detector's runtime folder (its loader and wasm) and its two model files. */
-  detect: { runtime: string; detector: string; classifier: string };
+  /** The text detector's runtime folder (its loader and wasm), its model files, and the keys of the line reader's classes. */
+  detect: { runtime: string; detector: string; classifier: string; reader: string; keys: string };
   /** What each file fetched at run time must be, by its path under engines/. */
   checks: Readonly<Record<string, FileCheck>>;
 }

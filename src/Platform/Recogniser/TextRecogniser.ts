@@ -88,6 +88,8 @@ export interface RecogniserOptions {
   onStage?: StageListener;
   /** On the detector's road, what of each line is said (the bench measures the rule); by default the measured one. */
   keep?: KeepRule;
+  /** On the detector's road, whether the line reader network reads the lines too; by default where the photo is read in English. */
+  lineReader?: boolean;
 }
 
 export type PhotoRoad = 'layout' | 'detect';
@@ -176,7 +178,7 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
     growLikely();
     // Loaded on first use: the detector's road is not on the way of the app's start.
     const road = await importAgainOnFailure(() => import('./road/detectRoad'), 'readWhereDetected');
-    const roadOptions: DetectRoadOptions = { ...shared, keep: options.keep };
+    const roadOptions: DetectRoadOptions = { ...shared, keep: options.keep, lineReader: options.lineReader ?? (language ?? deviceOcrLanguage().code) === DEFAULT_LANGUAGE };
     return only ? road.readByDetectedLines(file, roadOptions) : road.readWhereDetected(file, roadOptions);
   };
   return {

@@ -10,9 +10,9 @@ import { engineUrl } from '../../engineUrl';
  */
 export const DETECT_CACHE = 'orlavine-detect';
 
-export type DetectFile = 'runtime' | 'loader' | 'wasm' | 'detector' | 'classifier';
+export type DetectFile = 'runtime' | 'loader' | 'wasm' | 'detector' | 'classifier' | 'reader' | 'keys';
 
-const { runtime, detector, classifier } = ENGINE_FILES.detect;
+const { runtime, detector, classifier, reader, keys } = ENGINE_FILES.detect;
 
 const PATHS: Readonly<Record<DetectFile, string>> = {
   runtime: `${runtime}/ort.wasm.min.mjs`,
@@ -20,6 +20,8 @@ const PATHS: Readonly<Record<DetectFile, string>> = {
   wasm: `${runtime}/ort-wasm-simd-threaded.wasm`,
   detector,
   classifier,
+  reader,
+  keys,
 };
 
 export const detectFileUrl = (file: DetectFile): string => engineUrl(PATHS[file]);
@@ -43,12 +45,13 @@ const starts = (bytes: Uint8Array, head: readonly number[]): boolean => head.eve
 /**
  * Whether the bytes can be the file: a captive portal's page or a download cut short must not
  * be kept for good. A wasm module opens with `\0asm`; an ONNX model is a protobuf whose first
- * field is its format version (tag 0x08); the runtime and its loader are scripts, not pages.
+ * field is its format version (tag 0x08); the runtime and its loader are scripts, and the line
+ * reader's keys a list of characters, not pages.
  */
 export function looksLike(file: DetectFile, bytes: Uint8Array): boolean {
   if (bytes.length < 8) return false;
   if (file === 'wasm') return starts(bytes, [0x00, 0x61, 0x73, 0x6d]);
-  if (file === 'detector' || file === 'classifier') return bytes[0] === 0x08;
+  if (file === 'detector' || file === 'classifier' || file === 'reader') return bytes[0] === 0x08;
   const text = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart();
   return !text.startsWith('<');
 }

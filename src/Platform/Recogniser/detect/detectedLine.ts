@@ -23,7 +23,7 @@ export const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLi
 });
 
 /** The stages of the photo road whose times the bench prints for every photo. */
-export type PhotoStage = 'decode' | 'find' | 'turn' | 'straighten' | 'layout' | 'detect' | 'read' | 'readAgain';
+export type PhotoStage = 'decode' | 'find' | 'turn' | 'straighten' | 'layout' | 'detect' | 'read' | 'readAgain' | 'reader';
 
 /** Told how long each stage of a photo took, in milliseconds (a stage run twice is told twice). */
 export type StageListener = (stage: PhotoStage, ms: number) => void;

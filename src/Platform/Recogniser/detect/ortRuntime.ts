@@ -34,7 +34,7 @@ function theRuntime(): Promise<Ort> {
   return runtime;
 }
 
-export type DetectModel = 'detector' | 'classifier';
+export type DetectModel = 'detector' | 'classifier' | 'reader';
 
 const sessions = new Map<DetectModel, Promise<InferenceSession>>();
 

@@ -29,6 +29,8 @@ const SEVERAL_LINES = 1.7;
 /** The page's lines cut out, and whether the classifier's word on their way up is to be checked. */
 export interface CutPage {
   lines: CutLine[];
+  /** Each line's picture in colour, set level and the right way up, as the line reader reads it. */
+  pictures: RgbaImage[];
   /**
    * The classifier turned the page round, or its lines barely agreed: upside-down pages are
    * few, and on small soft print the classifier can call a whole upright page upside down.
@@ -53,18 +55,18 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
     judged.forEach((line, k) => (classified[line] = scores[k] ?? 0));
   }
   const { turned, agreement } = wayUp(shapes, classified);
-  const lines = pictures.map((picture, i) => {
+  const uprights = pictures.map((picture, i) => (turned[i] ? halfTurn(picture) : picture));
+  const lines = uprights.map((upright, i) => {
     const shape = shapes[i] as LineShape;
     const score = scores[i] ?? 0;
     const base = { score, several: several[i] ?? false };
-    const upright = turned[i] ? halfTurn(picture) : picture;
     const flat = flattenLine(upright);
     return { ...base, shape: turned[i] ? turnedOver(shape) : shape, pgm: toPgm(flat), plain: toPgm(greyOf(upright.data, upright.width, upright.height)), thick: toPgm(thicken(flat)) };
   });
   // The page counts as turned where most of its lines' length was.
   let turnedOverUpright = 0;
   shapes.forEach((shape, i) => (turnedOverUpright += turned[i] ? shape.length : -shape.length));
-  return { lines, wayUpInDoubt: findTurned !== undefined && (turnedOverUpright > 0 || agreement < AGREEMENT) };
+  return { lines, pictures: uprights, wayUpInDoubt: findTurned !== undefined && (turnedOverUpright > 0 || agreement < AGREEMENT) };
 }
 
 /** Below this agreement (the vote's sum over the most it could be) the lines' way up is in doubt. */

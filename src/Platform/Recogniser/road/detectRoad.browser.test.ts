@@ -54,9 +54,9 @@ describe('the detected-line road, with the real detector and engines', () => {
     const { text, stages } = await readByDetector(url);
     expect(wordRecall(text, truth), text).toBeGreaterThanOrEqual(0.85);
     expect(gibberishShare(text, truth), text).toBeLessThanOrEqual(0.05);
-    // A second reading of the lines the engine was unsure of, where there are any.
+    // Second readings of the lines the engine was unsure of, where there are any: its own, then the line reader's.
     expect(stages.slice(0, 4)).toEqual(['decode', 'detect', 'turn', 'read']);
-    expect(stages.slice(4)).toEqual(stages.length > 4 ? ['readAgain'] : []);
+    expect(['', 'readAgain', 'reader', 'readAgain reader']).toContain(stages.slice(4).join(' '));
   }, 120_000);
 
   it.each<[string, () => Promise<string>]>([
@@ -70,6 +70,13 @@ describe('the detected-line road, with the real detector and engines', () => {
     const order = ['harbour lights', 'turned slowly', 'Nobody spoke', 'A boy counted', 'Beyond the breakwater', 'the ropes were thrown'];
     expect(order.map(at)).not.toContain(-1);
     expect(order.map(at)).toEqual([...order.map(at)].sort((a, b) => a - b));
+  }, 120_000);
+
+  it('reads a photo in a language with accents by the engines alone: the line reader knows English letters only', async () => {
+    const stages: PhotoStage[] = [];
+    const read = await createTextRecogniser('fra', { road: 'detect', poolSize: 2, onStage: (stage) => stages.push(stage) }).processImage(await fetchBlob(tiltedUrl));
+    expect(wordRecall(textOf(read), tiltedTruth)).toBeGreaterThanOrEqual(0.8);
+    expect(stages).not.toContain('reader');
   }, 120_000);
 
   it('fails a file that is no photo with the words the user is shown', async () => {

@@ -2,10 +2,10 @@ import type { EnginePool } from '../enginePool';
 import type { StageListener } from '../detect/detectedLine';
 import type { RecognisedText, StatusListener } from '../TextRecogniser';
 import { asOneLine, joinLines } from './joinLines';
-import { linesOfPhoto } from './photoLinesClient';
+import { linesOfPhoto, type LinesOfPhoto } from './photoLinesClient';
+import { mergeReadings } from './mergeReadings';
 import { PHOTO_TOO_LARGE } from '../prepareImage';
 import { AppError, withTimeout } from '../../AppError';
-import type { PhotoLines } from './photoLines';
 import type { KeepRule } from './keepLine';
 import type { ReadLine } from '../ocrEngine';
 import { checkedWayUp } from './checkWayUp';
@@ -35,6 +35,19 @@ const MIN_LINES = 3;
  */
 const DETECTOR_DEADLINE_MS = 60_000;
 
+/**
+ * The lines the engine rates below this are read by the line reader too, and the two readings
+ * merged (`mergeReadings`). On the 68 real photos read line by line, 86.0 % word recall reading
+ * every line so, 85.7 % below 90 (43 % of the lines), 84.6 % below 80 (27 %); 79.0 % without.
+ */
+const READER_BELOW = 90;
+
+/**
+ * How long the line reader may take over a photo's lines before the engine's readings stand
+ * alone: here it takes under a second, its first use fetching 11 MB more.
+ */
+const READER_DEADLINE_MS = 20_000;
+
 export interface DetectRoadOptions {
   /** The pool of engines in the photo's language, started once the language is settled. */
   pool(): Promise<EnginePool>;
@@ -44,6 +57,8 @@ export interface DetectRoadOptions {
   deadlineMs: number;
   /** What of each line is said; by default the measured rule. */
   keep?: KeepRule;
+  /** Whether the line reader reads the lines as well as the engines: it knows English's letters (and Chinese), not other languages' accents. */
+  lineReader?: boolean;
 }
 
 /**
@@ -55,7 +70,7 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
   // The engines start while the lines are found.
   const starting = options.pool();
   starting.catch(() => undefined);
-  const found = await linesOfPhoto(file);
+  const found = await linesOfPhoto(file, false, options.lineReader);
   for (const [stage, ms] of found.stages) options.onStage?.(stage, ms);
   return readLines(found, starting, options);
 }
@@ -68,20 +83,23 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
  * come), fails or takes too long. A photo too large to read is refused here as it would be there.
  */
 export async function readWhereDetected(file: Blob, options: DetectRoadOptions): Promise<RecognisedText | undefined> {
-  let found: PhotoLines;
+  let found: LinesOfPhoto;
   try {
-    found = await withTimeout(linesOfPhoto(file, true), DETECTOR_DEADLINE_MS, () => new Error('the text detector took too long'));
+    found = await withTimeout(linesOfPhoto(file, true, options.lineReader), DETECTOR_DEADLINE_MS, () => new Error('the text detector took too long'));
   } catch (error) {
     if (error instanceof AppError && error.userMessage.startsWith(PHOTO_TOO_LARGE)) throw error;
     return undefined;
   }
   for (const [stage, ms] of found.stages) options.onStage?.(stage, ms);
-  if (found.forPageLayout || found.lines.length < MIN_LINES) return undefined;
+  if (found.forPageLayout || found.lines.length < MIN_LINES) {
+    void found.readByNetwork?.([]);
+    return undefined;
+  }
   return readLines(found, options.pool(), options);
 }
 
 /** The found lines read by the pool, each alone, and joined in the page's reading order. */
-async function readLines(found: PhotoLines, starting: Promise<EnginePool>, options: DetectRoadOptions): Promise<RecognisedText> {
+async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, options: DetectRoadOptions): Promise<RecognisedText> {
   const { onStatus, onStage } = options;
   if (found.lines.length === 0) return { blocks: [] };
   const pool = await starting;
@@ -120,6 +138,17 @@ async function readLines(found: PhotoLines, starting: Promise<EnginePool>, optio
       if (other && other.confidence > (lines[i]?.confidence ?? 0)) lines[i] = other;
     });
     onStage?.('readAgain', performance.now() - startedAgain);
+  }
+  if (found.readByNetwork) {
+    const startedReader = performance.now();
+    // Its pictures are the way up the classifier gave them: of lines turned round since, they are of nothing.
+    const unsure = cut === found.lines ? lines.flatMap((line, i) => (line.confidence < READER_BELOW && !cut[i]?.several ? [i] : [])) : [];
+    const reads = await withTimeout(found.readByNetwork(unsure), READER_DEADLINE_MS, () => new Error('the line reader took too long')).catch(() => undefined);
+    unsure.forEach((i, k) => {
+      const line = lines[i];
+      if (line) lines[i] = mergeReadings(line, reads?.[k]);
+    });
+    if (unsure.length > 0) onStage?.('reader', performance.now() - startedReader);
   }
   return joinLines(
     cut.map((line, i) => ({ shape: line.shape, score: line.score, read: lines[i] ?? { text: '', confidence: 0 } })),

@@ -1,5 +1,6 @@
 import type { DetectedLine } from '../detect/detectedLine';
 import type { RgbaImage } from '../detect/rgbaImage';
+import type { ReadLine } from '../ocrEngine';
 
 /** The long side of the copy the detector looks at (see `DETECT_LONG_SIDE`). */
 export const DETECTOR_LONG_SIDE = 1600;
@@ -27,3 +28,6 @@ export const probeLines: LineProbe = async (copy) => (await import('../detect/de
 
 /** The 180° line classifier, loaded on first use. */
 export const findTurned: TurnFinder = async (lines) => (await import('../detect/classifyTurned')).upsideDownScores(lines);
+
+/** The line reader, loaded on first use. */
+export const readByNetwork = async (lines: readonly RgbaImage[]): Promise<ReadLine[]> => (await import('../detect/lineReader')).readLinesByNetwork(lines);

@@ -16,13 +16,18 @@ export interface PhotoLines {
   wayUpInDoubt?: boolean;
 }
 
+/** The lines, and each line's picture in colour as the line reader reads it (kept where the lines were found). */
+export interface PhotoLinesFound extends PhotoLines {
+  pictures: RgbaImage[];
+}
+
 /**
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
  * cut out of the full-resolution photo, set level, set the right way up, and flattened. With
  * `probe`, the detector's quick look comes first, and a photo for the page layout stops there, or
  * at the full run where the quick look saw too few lines to tell.
  */
-export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned, probe?: LineProbe): Promise<PhotoLines> {
+export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned, probe?: LineProbe): Promise<PhotoLinesFound> {
   const stages: [PhotoStage, number][] = [];
   let started = performance.now();
   const lap = (stage: PhotoStage): void => {
@@ -46,12 +51,12 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
       const probed = (await probe(small)).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
       lap('detect');
       const unsure = tooFewToTell(probed);
-      if (!unsure && forPageLayout(probed)) return { lines: [], stages, forPageLayout: true };
+      if (!unsure && forPageLayout(probed)) return { lines: [], pictures: [], stages, forPageLayout: true };
       copy = draw(bitmap, scale);
       lap('decode');
       found = await find(copy, probed);
       lap('detect');
-      if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return { lines: [], stages, forPageLayout: true };
+      if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return { lines: [], pictures: [], stages, forPageLayout: true };
     }
     copy ??= draw(bitmap, scale);
     photo = scale === 1 ? copy : draw(bitmap, 1);
@@ -72,7 +77,7 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
     turned,
   );
   lap('turn');
-  return { lines: cut.lines, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };
+  return { lines: cut.lines, pictures: cut.pictures, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };
 }
 
 /** A side of `size` pixels at `scale`, as `draw` draws it. */

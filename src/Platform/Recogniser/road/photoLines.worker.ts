@@ -1,18 +1,31 @@
 // Decodes a photo, finds its lines and cuts them out off the main thread: a 12-megapixel photo
-// and the detector's network would otherwise stop the screen for seconds.
+// and the detector's network would otherwise stop the screen for seconds. The line reader then
+// reads here those lines the engines were unsure of, from the pictures kept for them.
 import { AppError } from '../../AppError';
 import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE } from '../prepareImage';
+import type { ReadLine } from '../ocrEngine';
+import type { RgbaImage } from '../detect/rgbaImage';
 import { photoLines, type PhotoLines } from './photoLines';
-import { findLines, findTurned, probeLines } from './findLines';
+import { findLines, findTurned, probeLines, readByNetwork } from './findLines';
 
-export interface PhotoLinesRequest {
-  id: number;
-  file: Blob;
-  /** Whether a photo of running text is left to the page layout (after the detector's quick look). */
-  route: boolean;
-}
+export type PhotoLinesRequest =
+  | {
+      kind: 'photo';
+      id: number;
+      file: Blob;
+      /** Whether a photo of running text is left to the page layout (after the detector's quick look). */
+      route: boolean;
+      /** Whether the lines' pictures are kept for the line reader, until it is asked to read some or another photo comes. */
+      keep: boolean;
+    }
+  /** The line reader to read these of the photo's lines (none: the pictures are let go). */
+  | { kind: 'read'; id: number; lines: number[] };
 
-export type PhotoLinesResponse = ({ id: number; kind: 'lines' } & PhotoLines) | { id: number; kind: 'failed'; error: string; tooLarge: boolean };
+export type PhotoLinesResponse =
+  | ({ id: number; kind: 'lines' } & PhotoLines)
+  | { id: number; kind: 'failed'; error: string; tooLarge: boolean }
+  /** What the line reader read on each line asked for, in that order; undefined where it could not read them. */
+  | { id: number; kind: 'read'; lines?: ReadLine[] };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PhotoLinesRequest>) => void) | null;
@@ -21,10 +34,33 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+/** The last photo's line pictures, in colour: 5–15 MB for a page. */
+let kept: { id: number; pictures: RgbaImage[] } | undefined;
+
+async function read(id: number, lines: number[]): Promise<ReadLine[] | undefined> {
+  const pictures = kept?.id === id ? kept.pictures : undefined;
+  kept = undefined;
+  if (!pictures || lines.length === 0) return pictures ? [] : undefined;
+  try {
+    return await readByNetwork(lines.map((i) => pictures[i] ?? { width: 1, height: 1, data: new Uint8ClampedArray(4).fill(255) }));
+  } catch {
+    return undefined;
+  }
+}
+
 scope.onmessage = (event) => {
-  const { id, file, route } = event.data;
+  const request = event.data;
+  if (request.kind === 'read') {
+    void read(request.id, request.lines).then((lines) => scope.postMessage({ id: request.id, kind: 'read', ...(lines ? { lines } : {}) }));
+    return;
+  }
+  const { id, file, route, keep } = request;
+  kept = undefined;
   photoLines(file, findLines, findTurned, route ? probeLines : undefined).then(
-    (found) => scope.postMessage({ id, kind: 'lines', ...found }, found.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer, l.thick.buffer])),
+    ({ pictures, ...found }) => {
+      if (keep && found.lines.length > 0) kept = { id, pictures };
+      scope.postMessage({ id, kind: 'lines', ...found }, found.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer, l.thick.buffer]));
+    },
     (error: unknown) => {
       const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;
       scope.postMessage({ id, kind: 'failed', error: message, tooLarge: message.startsWith(PHOTO_TOO_LARGE) });

@@ -1,5 +1,6 @@
 import { AppError } from '../../AppError';
 import { PHOTO_UNREADABLE } from '../prepareImage';
+import type { ReadLine } from '../ocrEngine';
 import { photoLines, type PhotoLines } from './photoLines';
 import { findLines, findTurned, probeLines } from './findLines';
 import type { PhotoLinesRequest, PhotoLinesResponse } from './photoLines.worker';
@@ -15,30 +16,53 @@ let idleTimer: ReturnType<typeof setTimeout> | undefined;
  */
 const IDLE_END_MS = 60_000;
 
+/** The line reader's readings of the lines asked for, in that order, or undefined where it could not read them. */
+export type ReadByNetwork = (lines: readonly number[]) => Promise<ReadLine[] | undefined>;
+
+export interface LinesOfPhoto extends PhotoLines {
+  /**
+   * With `keep`, the line reader in the worker, reading the lines asked for from their pictures
+   * in colour. Asked once, for no lines if for none, it lets the pictures go.
+   */
+  readByNetwork?: ReadByNetwork;
+}
+
 /**
  * The photo's lines, found and cut in a worker. Where there is no worker, or where it breaks, the
- * page does the same work instead; a photo the worker could not read fails with the worker's
- * words (the detector on the page would only stop the screen to fail the same way). With
- * `route`, a photo for the page layout stops at the detector's quick look (`forPageLayout`).
+ * page does the same work instead, without the line reader; a photo the worker could not read
+ * fails with the worker's words (the detector on the page would only stop the screen to fail the
+ * same way). With `route`, a photo for the page layout stops at the detector's quick look
+ * (`forPageLayout`); with `keep`, the worker keeps the lines' pictures for its line reader.
  */
-export async function linesOfPhoto(file: Blob, route = false): Promise<PhotoLines> {
-  const onPage = (): Promise<PhotoLines> => photoLines(file, findLines, findTurned, route ? probeLines : undefined);
+export async function linesOfPhoto(file: Blob, route = false, keep = false): Promise<LinesOfPhoto> {
+  const onPage = async (): Promise<PhotoLines> => {
+    try {
+      const { pictures: _, ...found } = await photoLines(file, findLines, findTurned, route ? probeLines : undefined);
+      return found;
+    } catch (error) {
+      throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
+    }
+  };
   if (typeof Worker === 'undefined') return onPage();
+  let to: Worker;
   try {
-    worker ??= new Worker(new URL('./photoLines.worker.ts', import.meta.url), { type: 'module' });
+    to = worker ??= new Worker(new URL('./photoLines.worker.ts', import.meta.url), { type: 'module' });
   } catch {
     return onPage();
   }
-  clearTimeout(idleTimer);
-  jobsUnderWay += 1;
-  const answer = await ask(worker, { id: nextJob++, file, route })
-    .catch(() => undefined)
-    .finally(endWhenIdle);
-  if (answer?.kind === 'lines') return answer;
+  const id = nextJob++;
+  const answer = await ask(to, { kind: 'photo', id, file, route, keep }).catch(() => undefined);
   if (answer?.kind === 'failed') throw new AppError(answer.error);
-  return onPage().catch((error: unknown) => {
-    throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
-  });
+  if (answer?.kind !== 'lines') return onPage();
+  const { id: _, kind: __, ...found } = answer;
+  if (!keep || found.lines.length === 0) return found;
+  const readByNetwork: ReadByNetwork = async (lines) => {
+    // A worker ended since (idle, or broken) took the pictures with it.
+    if (worker !== to) return undefined;
+    const reply = await ask(to, { kind: 'read', id, lines: [...lines] }).catch(() => undefined);
+    return reply?.kind === 'read' ? reply.lines : undefined;
+  };
+  return { ...found, readByNetwork };
 }
 
 function endWhenIdle(): void {
@@ -51,7 +75,10 @@ function endWhenIdle(): void {
   }, IDLE_END_MS);
 }
 
+/** The worker's answer to the request; while it is awaited the worker is not ended for idling. */
 function ask(to: Worker, request: PhotoLinesRequest): Promise<PhotoLinesResponse> {
+  clearTimeout(idleTimer);
+  jobsUnderWay += 1;
   return new Promise<PhotoLinesResponse>((resolve, reject) => {
     const detach = (): void => {
       to.removeEventListener('message', onMessage);
@@ -71,5 +98,5 @@ function ask(to: Worker, request: PhotoLinesRequest): Promise<PhotoLinesResponse
     to.addEventListener('message', onMessage);
     to.addEventListener('error', onError);
     to.postMessage(request);
-  });
+  }).finally(endWhenIdle);
 }

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { alignWords, mergeReadings } from './mergeReadings';
+import type { ReadLine } from '../ocrEngine';
+
+const line = (...pairs: [string, number][]): ReadLine => ({
+  text: pairs.map(([text]) => text).join(' '),
+  confidence: pairs.reduce((sum, [, c]) => sum + c, 0) / Math.max(1, pairs.length),
+  words: pairs.map(([text, confidence]) => ({ text, confidence })),
+});
+
+describe('the engine and the line reader merged word by word', () => {
+  it.each<[string, ReadLine, ReadLine, string]>([
+    ['both read the line alike', line(['Total', 90], ['due', 88]), line(['Total', 97], ['due', 96]), 'Total due'],
+    ['the reader surer of a word the engine misread', line(['Adthorize', 58], ['BATANGKALI', 70]), line(['Authorize', 98], ['BATANGKALI', 97]), 'Authorize BATANGKALI'],
+    ['the reader barely surer: the engine keeps its word', line(['Invoice', 90]), line(['Inv0ice', 93]), 'Invoice'],
+    ['the reader sure of a word the engine missed', line(['Hand', 80], ['heart', 82]), line(['Hand', 95], ['warmer', 91], ['heart', 94]), 'Hand warmer heart'],
+    ['a speck only the reader half believes', line(['Hand', 80]), line(['Hand', 95], ['#', 62]), 'Hand'],
+    ['a speck only the engine half believes', line(['ae', 41], ['Subtotal', 85]), line(['Subtotal', 96]), 'Subtotal'],
+    ['two readings of a short word that disagree, neither sure of it: neither is said', line(['C0', 40], ['Ltd', 90]), line(['Co', 66], ['Ltd', 95]), 'Ltd'],
+    ['alike but for case and marks: the surer spelling', line(['TOTAL:', 60]), line(['Total', 95]), 'Total'],
+    ['the reader read nothing', line(['Payment', 88], ['terms', 91]), { text: '', confidence: 0, words: [] }, 'Payment terms'],
+  ])('%s', (_, engine, reader, expected) => {
+    expect(mergeReadings(engine, reader).text).toBe(expected);
+  });
+
+  it('leaves the engine alone where the reader did not read the line', () => {
+    const engine = line(['Payment', 88]);
+    expect(mergeReadings(engine, undefined)).toBe(engine);
+  });
+
+  it('merges into a line read without its words', () => {
+    expect(mergeReadings({ text: 'Payment', confidence: 50 }, line(['Payment', 95], ['terms', 92])).text).toBe('Payment terms');
+  });
+
+  it('takes the surer confidence for the line, so that the keep rule weighs the better reading', () => {
+    expect(mergeReadings(line(['Totl', 20]), line(['Total', 96])).confidence).toBe(96);
+  });
+
+  it('pairs words by the fewest edits, a word more on either side', () => {
+    const w = (text: string): { text: string; confidence: number } => ({ text, confidence: 50 });
+    const pairs = alignWords([w('a'), w('b'), w('c')], [w('a'), w('x'), w('b'), w('C.')]);
+    expect(pairs.map(([ours, theirs]) => [ours?.text, theirs?.text])).toEqual([
+      ['a', 'a'],
+      [undefined, 'x'],
+      ['b', 'b'],
+      ['c', 'C.'],
+    ]);
+  });
+});
