@@ -40,9 +40,10 @@ let kept: { id: number; pictures: RgbaImage[] } | undefined;
 async function read(id: number, lines: number[]): Promise<ReadLine[] | undefined> {
   const pictures = kept?.id === id ? kept.pictures : undefined;
   kept = undefined;
-  if (!pictures || lines.length === 0) return pictures ? [] : undefined;
+  const chosen = lines.flatMap((i) => pictures?.[i] ?? []);
+  if (!pictures || chosen.length < lines.length) return undefined;
   try {
-    return await readByNetwork(lines.map((i) => pictures[i] ?? { width: 1, height: 1, data: new Uint8ClampedArray(4).fill(255) }));
+    return await readByNetwork(chosen);
   } catch {
     return undefined;
   }
