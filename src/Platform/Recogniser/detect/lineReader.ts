@@ -93,6 +93,11 @@ export function decodeLine(probs: Float32Array, steps: number, classes: number, 
   return { text: words.map((w) => w.text).join(' '), confidence, words };
 }
 
+/** Loads the network and its keys, so that its first lines need not wait for them; a failure shows when it reads. */
+export function warmLineReader(): void {
+  Promise.all([sessionFor('reader'), theKeys()]).catch(() => undefined);
+}
+
 /**
  * Each picture of a line set level (its text along its width, upright) read by PP-OCRv4's line
  * recogniser, in runs of lines of about the same width.

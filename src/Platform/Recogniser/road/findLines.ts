@@ -29,5 +29,8 @@ export const probeLines: LineProbe = async (copy) => (await import('../detect/de
 /** The 180° line classifier, loaded on first use. */
 export const findTurned: TurnFinder = async (lines) => (await import('../detect/classifyTurned')).upsideDownScores(lines);
 
+/** The line reader's network loaded while the lines are found, before they are read. */
+export const warmReader = (): void => void import('../detect/lineReader').then((reader) => reader.warmLineReader(), () => undefined);
+
 /** The line reader, loaded on first use. */
 export const readByNetwork = async (lines: readonly RgbaImage[]): Promise<ReadLine[]> => (await import('../detect/lineReader')).readLinesByNetwork(lines);

@@ -6,7 +6,7 @@ import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE } from '../prepareImage';
 import type { ReadLine } from '../ocrEngine';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { photoLines, type PhotoLines } from './photoLines';
-import { findLines, findTurned, probeLines, readByNetwork } from './findLines';
+import { findLines, findTurned, probeLines, readByNetwork, warmReader, type LineFinder } from './findLines';
 
 export type PhotoLinesRequest =
   | {
@@ -57,7 +57,13 @@ scope.onmessage = (event) => {
   }
   const { id, file, route, keep } = request;
   kept = undefined;
-  photoLines(file, findLines, findTurned, route ? probeLines : undefined).then(
+  // The full run of the detector comes only once a photo is to be read line by line: the line
+  // reader (11 MB, a second to start the first time) then starts beside it.
+  const find: LineFinder = (copy, probed) => {
+    if (keep) warmReader();
+    return findLines(copy, probed);
+  };
+  photoLines(file, find, findTurned, route ? probeLines : undefined).then(
     ({ pictures, ...found }) => {
       if (keep && found.lines.length > 0) kept = { id, pictures };
       scope.postMessage({ id, kind: 'lines', ...found }, found.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer, l.thick.buffer]));
