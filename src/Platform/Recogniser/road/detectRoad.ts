@@ -37,8 +37,9 @@ const DETECTOR_DEADLINE_MS = 60_000;
 
 /**
  * The lines the engine rates below this are read by the line reader too, and the two readings
- * merged (`mergeReadings`). On the 68 real photos read line by line, 86.0 % word recall reading
- * every line so, 85.7 % below 90 (43 % of the lines), 84.6 % below 80 (27 %); 79.0 % without.
+ * merged (`mergeReadings`). On the 68 real photos read line by line, 85.1 % word recall reading
+ * every line so, 84.8 % below 90 (43 % of the lines, about 0.5 s a photo), 83.8 % below 80 (27 %);
+ * 79.0 % without.
  */
 const READER_BELOW = 90;
 

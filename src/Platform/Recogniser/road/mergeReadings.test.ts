@@ -15,6 +15,8 @@ describe('the engine and the line reader merged word by word', () => {
     ['the reader barely surer: the engine keeps its word', line(['Invoice', 90]), line(['Inv0ice', 93]), 'Invoice'],
     ['the reader sure of a word the engine missed', line(['Hand', 80], ['heart', 82]), line(['Hand', 95], ['warmer', 91], ['heart', 94]), 'Hand warmer heart'],
     ['a speck only the reader half believes', line(['Hand', 80]), line(['Hand', 95], ['#', 62]), 'Hand'],
+    ['a word only the reader read, fairly sure of it', line(['Hand', 80]), line(['Hand', 95], ['ol', 86]), 'Hand'],
+    ['readings that differ, the engine surer but unsure: neither is said', line(['Tout', 55], ['sign', 90]), line(['Tokt', 52], ['sign', 95]), 'sign'],
     ['a speck only the engine half believes', line(['ae', 41], ['Subtotal', 85]), line(['Subtotal', 96]), 'Subtotal'],
     ['two readings of a short word that disagree, neither sure of it: neither is said', line(['C0', 40], ['Ltd', 90]), line(['Co', 66], ['Ltd', 95]), 'Ltd'],
     ['alike but for case and marks: the surer spelling', line(['TOTAL:', 60]), line(['Total', 95]), 'Total'],

@@ -2,26 +2,27 @@ import type { ReadLine, ReadWord } from '../ocrEngine';
 
 /**
  * How the engine's reading of a line and the line reader's are merged, word by word. The two
- * misread different words: on the 72 real photos the engine alone reads 79.0 % of the words of
- * the photos read line by line, the line reader alone 81.4 %, merged 86.0 % (with 11.7 %, 13.9 %
- * and 9.9 % of what is read not on the page). The line reader's confidence (its letters' mean
- * probability) runs higher than the engine's for the same reading, so it takes a word from the
- * engine only when it is surer by `LEAD`.
+ * misread different words: on the 68 real photos read line by line, the engine alone reads
+ * 79.0 % of their words, the line reader alone 81.4 %, the two merged 85.7 % (with 11.7 %,
+ * 13.9 % and 9.7 % of what is read not on the page). The line reader's confidence (its letters'
+ * mean probability) runs higher than the engine's for the same reading, so it takes a word from
+ * the engine only when it is surer by `LEAD`.
  */
 const LEAD = 5;
-/** The least confidence of a line reader's word to stand in for a different word of the engine's (of a short or mixed one, `SHORT_OR_MIXED`). */
-const INSTEAD = 60;
-const SHORT_OR_MIXED = 70;
+/**
+ * Where the two read a word differently, whichever stands is not on the page a third of the
+ * time, and most often when it is not sure: of the line reader's words under 90, over half; of
+ * the engine's under 70, four in five. So the surer word stands only above these floors, else
+ * neither: 85.7 % / 9.7 % → 84.8 % / 7.2 % with those below, the floors for a word that only one
+ * of them read besides.
+ */
+const READER_INSTEAD = 85;
+const ENGINE_INSTEAD = 70;
 /** The least confidence of a word that only one of the two read: a speck or a crease is more often read by one alone. */
-const ENGINE_ALONE = 50;
-const READER_ALONE = 80;
-
-/** A word of this many letters and digits or fewer is short. */
-const SHORT_WORD = 3;
+const ENGINE_ALONE = 60;
+const READER_ALONE = 90;
 
 const normal = (word: string): string => word.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
-
-const shortOrMixed = (text: string): boolean => (text.match(/[\p{L}\p{N}]/gu)?.length ?? 0) <= SHORT_WORD || /\p{L}\p{N}|\p{N}\p{L}/u.test(text);
 
 /** The two lines' words paired by the least edits (a word the same in both when their letters and digits are), each side undefined where the other read a word more. */
 export function alignWords(a: readonly ReadWord[], b: readonly ReadWord[]): [ReadWord | undefined, ReadWord | undefined][] {
@@ -60,8 +61,8 @@ export function alignWords(a: readonly ReadWord[], b: readonly ReadWord[]): [Rea
 /**
  * The engine's reading of a line with the line reader's merged in: where both read a word alike
  * the surer spelling stands (with the surer confidence, which the keep rule then weighs); where
- * they differ, the line reader's word stands only when it is clearly surer; a word only one of
- * them read stays when that one was sure of it. The line's confidence is the surer of the two.
+ * they differ, the surer word stands where it is sure enough (the line reader's only when it is
+ * clearly surer), else neither; a word only one of them read stays when that one was sure of it. The line's confidence is the surer of the two.
  */
 export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined): ReadLine {
   if (!reader) return engine;
@@ -70,8 +71,8 @@ export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined): R
     if (ours && theirs) {
       if (normal(ours.text) === normal(theirs.text)) words.push(theirs.confidence > ours.confidence ? theirs : ours);
       else if (theirs.confidence - LEAD > ours.confidence) {
-        if (theirs.confidence >= (shortOrMixed(theirs.text) ? SHORT_OR_MIXED : INSTEAD)) words.push(theirs);
-      } else words.push(ours);
+        if (theirs.confidence >= READER_INSTEAD) words.push(theirs);
+      } else if (ours.confidence >= ENGINE_INSTEAD) words.push(ours);
     } else if (ours) {
       if (ours.confidence >= ENGINE_ALONE) words.push(ours);
     } else if (theirs && theirs.confidence >= READER_ALONE) words.push(theirs);
