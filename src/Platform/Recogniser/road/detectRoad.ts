@@ -2,7 +2,8 @@ import type { EnginePool } from '../enginePool';
 import type { StageListener } from '../detect/detectedLine';
 import type { RecognisedText, StatusListener } from '../TextRecogniser';
 import { asOneLine, joinLines } from './joinLines';
-import { linesOfPhoto, type LinesOfPhoto } from './photoLinesClient';
+import { linesOfPhoto, type LinesOfPhoto, type ReadByNetwork } from './photoLinesClient';
+import type { CutLine } from './cutLines';
 import { mergeReadings } from './mergeReadings';
 import { PHOTO_TOO_LARGE } from '../prepareImage';
 import { AppError, withTimeout } from '../../AppError';
@@ -143,16 +144,29 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
   if (found.readByNetwork) {
     const startedReader = performance.now();
     // Its pictures are the way up the classifier gave them: of lines turned round since, they are of nothing.
-    const unsure = cut === found.lines ? lines.flatMap((line, i) => (line.confidence < READER_BELOW && !cut[i]?.several ? [i] : [])) : [];
-    const reads = await withTimeout(found.readByNetwork(unsure), READER_DEADLINE_MS, () => new Error('the line reader took too long')).catch(() => undefined);
-    unsure.forEach((i, k) => {
-      const line = lines[i];
-      if (line) lines[i] = mergeReadings(line, reads?.[k]);
-    });
-    if (unsure.length > 0) onStage?.('reader', performance.now() - startedReader);
+    const read = await withNetwork(found.readByNetwork, cut === found.lines ? cut : [], lines);
+    if (read !== lines) onStage?.('reader', performance.now() - startedReader);
+    lines = read;
   }
   return joinLines(
     cut.map((line, i) => ({ shape: line.shape, score: line.score, read: lines[i] ?? { text: '', confidence: 0 } })),
     options.keep,
   );
+}
+
+/**
+ * The engine's readings with the line reader's merged in, on the lines the engine is unsure of
+ * that hold one line each (`cut`: the lines its pictures show, none if they are stale). The same
+ * readings where there are none to read; the engine's alone where the reader fails or is slow.
+ */
+async function withNetwork(readByNetwork: ReadByNetwork, cut: readonly CutLine[], lines: ReadLine[]): Promise<ReadLine[]> {
+  const unsure = cut.flatMap((line, i) => ((lines[i]?.confidence ?? 0) < READER_BELOW && !line.several ? [i] : []));
+  const reads = await withTimeout(readByNetwork(unsure), READER_DEADLINE_MS, () => new Error('the line reader took too long')).catch(() => undefined);
+  if (unsure.length === 0 || !reads) return lines;
+  const merged = [...lines];
+  unsure.forEach((i, k) => {
+    const line = lines[i];
+    if (line) merged[i] = mergeReadings(line, reads[k]);
+  });
+  return merged;
 }
