@@ -96,7 +96,7 @@ const pwa = VitePWA({
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
     // Every current browser has SIMD: the plain build is kept for old ones, cached on first use.
     // Only English of the text models: a device fetches its own language's model once, at rest (below).
-    // The text detector (20 MB) is fetched only when a photo needs it, and kept then (detect/detectFiles.ts).
+    // The text detector and the line reader (31 MB) are fetched only when a photo needs it, and kept then (detect/detectFiles.ts).
     globIgnores: ['**/tesseract-core-lstm.wasm.js', 'engines/tesseract/lang/*/!(eng).traineddata.gz', 'engines/detect/**'],
     manifestTransforms: [withIntegrity],
     runtimeCaching: [

@@ -4,9 +4,9 @@ import { dropOtherVersions, isPassingFailure } from '../../versionedFiles';
 import { engineUrl } from '../../engineUrl';
 
 /**
- * The detector's runtime and models: not in the precache (20 MB that a photo of a flat page
- * never needs), fetched the first time a photo does, and kept here. The service worker answers
- * from this cache when the network is off.
+ * The detector's runtime and models, the line reader's among them: not in the precache (31 MB
+ * that a photo of a flat page never needs), fetched the first time a photo does, and kept here.
+ * The service worker answers from this cache when the network is off.
  */
 export const DETECT_CACHE = 'orlavine-detect';
 
