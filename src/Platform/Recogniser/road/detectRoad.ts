@@ -37,8 +37,8 @@ const MIN_LINES = 3;
 const DETECTOR_DEADLINE_MS = 60_000;
 
 /**
- * The lines the engine rates below this are read by the line reader too, and the two readings
- * merged (`mergeReadings`). On the 68 real photos read line by line, 85.1 % word recall reading
+ * The lines the engine rates below this in its first reading are read by the line reader too, and
+ * the two readings merged (`mergeReadings`). On the 68 real photos read line by line, 85.1 % word recall reading
  * every line so, 84.8 % below 90 (43 % of the lines, about 0.5 s a photo), 83.8 % below 80 (27 %);
  * 79.0 % without.
  */
@@ -127,6 +127,9 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
     ({ lines: cut, read: lines } = await checkedWayUp(cut, lines, (some) => readEach(some)));
     onStage?.('turn', performance.now() - startedTurn);
   }
+  // The line reader reads the lines the engine is unsure of while the engine reads some again.
+  // Its pictures are the way up the classifier gave them: of lines turned round since, they are of nothing.
+  const network = found.readByNetwork ? readByReader(found.readByNetwork, cut === found.lines ? cut : [], lines) : undefined;
   const again = lines.flatMap((line, i) => (line.confidence < READ_AGAIN_BELOW ? [i] : []));
   if (again.length > 0) {
     const startedAgain = performance.now();
@@ -141,12 +144,13 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
     });
     onStage?.('readAgain', performance.now() - startedAgain);
   }
-  if (found.readByNetwork) {
+  if (network) {
     const startedReader = performance.now();
-    // Its pictures are the way up the classifier gave them: of lines turned round since, they are of nothing.
-    const read = await withNetwork(found.readByNetwork, cut === found.lines ? cut : [], lines);
-    if (read !== lines) onStage?.('reader', performance.now() - startedReader);
-    lines = read;
+    const reads = await network;
+    if (reads.size > 0) {
+      lines = lines.map((line, i) => mergeReadings(line, reads.get(i)));
+      onStage?.('reader', performance.now() - startedReader);
+    }
   }
   return joinLines(
     cut.map((line, i) => ({ shape: line.shape, score: line.score, read: lines[i] ?? { text: '', confidence: 0 } })),
@@ -155,18 +159,17 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
 }
 
 /**
- * The engine's readings with the line reader's merged in, on the lines the engine is unsure of
- * that hold one line each (`cut`: the lines its pictures show, none if they are stale). The same
- * readings where there are none to read; the engine's alone where the reader fails or is slow.
+ * The line reader's readings of the lines the engine is unsure of that hold one line each
+ * (`cut`: the lines its pictures show, none if they are stale), by line; none where it fails or
+ * is slow, and the engine's readings then stand alone.
  */
-async function withNetwork(readByNetwork: ReadByNetwork, cut: readonly CutLine[], lines: ReadLine[]): Promise<ReadLine[]> {
+async function readByReader(readByNetwork: ReadByNetwork, cut: readonly CutLine[], lines: readonly ReadLine[]): Promise<Map<number, ReadLine>> {
   const unsure = cut.flatMap((line, i) => ((lines[i]?.confidence ?? 0) < READER_BELOW && !line.several ? [i] : []));
   const reads = await withTimeout(readByNetwork(unsure), READER_DEADLINE_MS, () => new Error('the line reader took too long')).catch(() => undefined);
-  if (unsure.length === 0 || !reads) return lines;
-  const merged = [...lines];
+  const byLine = new Map<number, ReadLine>();
   unsure.forEach((i, k) => {
-    const line = lines[i];
-    if (line) merged[i] = mergeReadings(line, reads[k]);
+    const read = reads?.[k];
+    if (read) byLine.set(i, read);
   });
-  return merged;
+  return byLine;
 }
