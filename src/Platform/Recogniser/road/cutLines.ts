@@ -132,7 +132,7 @@ function medianHeight(shapes: LineShape[]): number {
 }
 
 /** The picture turned by 180°: its pixels in reverse order. */
-function halfTurn(picture: RgbaImage): RgbaImage {
+export function halfTurn(picture: RgbaImage): RgbaImage {
   const data = new Uint8ClampedArray(picture.data.length);
   for (let from = 0, to = data.length - 4; from < data.length; from += 4, to -= 4) data.set(picture.data.subarray(from, from + 4), to);
   return { width: picture.width, height: picture.height, data };

@@ -127,9 +127,10 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
     ({ lines: cut, read: lines } = await checkedWayUp(cut, lines, (some) => readEach(some)));
     onStage?.('turn', performance.now() - startedTurn);
   }
-  // The line reader reads the lines the engine is unsure of while the engine reads some again.
-  // Its pictures are the way up the classifier gave them: of lines turned round since, they are of nothing.
-  const network = found.readByNetwork ? readByReader(found.readByNetwork, cut === found.lines ? cut : [], lines) : undefined;
+  // The line reader reads the lines the engine is unsure of while the engine reads some again,
+  // from pictures the way up the classifier gave them, turned round where the engine found that
+  // the page reads the other way (every line, then).
+  const network = found.readByNetwork ? readByReader(found.readByNetwork, cut, cut !== found.lines, lines) : undefined;
   const again = lines.flatMap((line, i) => (line.confidence < READ_AGAIN_BELOW ? [i] : []));
   if (again.length > 0) {
     const startedAgain = performance.now();
@@ -159,13 +160,13 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
 }
 
 /**
- * The line reader's readings of the lines the engine is unsure of that hold one line each
- * (`cut`: the lines its pictures show, none if they are stale), by line; none where it fails or
- * is slow, and the engine's readings then stand alone.
+ * The line reader's readings of the lines the engine is unsure of that hold one line each, by
+ * line (`turned`: the lines turned round since they were cut); none where it fails or is slow,
+ * and the engine's readings then stand alone.
  */
-async function readByReader(readByNetwork: ReadByNetwork, cut: readonly CutLine[], lines: readonly ReadLine[]): Promise<Map<number, ReadLine>> {
+async function readByReader(readByNetwork: ReadByNetwork, cut: readonly CutLine[], turned: boolean, lines: readonly ReadLine[]): Promise<Map<number, ReadLine>> {
   const unsure = cut.flatMap((line, i) => ((lines[i]?.confidence ?? 0) < READER_BELOW && !line.several ? [i] : []));
-  const reads = await withTimeout(readByNetwork(unsure), READER_DEADLINE_MS, () => new Error('the line reader took too long')).catch(() => undefined);
+  const reads = await withTimeout(readByNetwork(unsure, turned), READER_DEADLINE_MS, () => new Error('the line reader took too long')).catch(() => undefined);
   const byLine = new Map<number, ReadLine>();
   unsure.forEach((i, k) => {
     const read = reads?.[k];

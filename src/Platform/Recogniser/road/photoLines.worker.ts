@@ -6,6 +6,7 @@ import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE } from '../prepareImage';
 import type { ReadLine } from '../ocrEngine';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { photoLines, type PhotoLines } from './photoLines';
+import { halfTurn } from './cutLines';
 import { findLines, findTurned, probeLines, readByNetwork, warmReader, type LineFinder } from './findLines';
 
 export type PhotoLinesRequest =
@@ -18,8 +19,8 @@ export type PhotoLinesRequest =
       /** Whether the lines' pictures are kept for the line reader, until it is asked to read some or another photo comes. */
       keep: boolean;
     }
-  /** The line reader to read these of the photo's lines (none: the pictures are let go). */
-  | { kind: 'read'; id: number; lines: number[] };
+  /** The line reader to read these of the photo's lines (none: the pictures are let go), `turned` round since they were cut. */
+  | { kind: 'read'; id: number; lines: number[]; turned: boolean };
 
 export type PhotoLinesResponse =
   | ({ id: number; kind: 'lines' } & PhotoLines)
@@ -37,13 +38,13 @@ const scope = self as unknown as WorkerScope;
 /** The last photo's line pictures, in colour: 5–15 MB for a page. */
 let kept: { id: number; pictures: RgbaImage[] } | undefined;
 
-async function read(id: number, lines: number[]): Promise<ReadLine[] | undefined> {
+async function read(id: number, lines: number[], turned: boolean): Promise<ReadLine[] | undefined> {
   const pictures = kept?.id === id ? kept.pictures : undefined;
   kept = undefined;
   const chosen = lines.flatMap((i) => pictures?.[i] ?? []);
   if (!pictures || chosen.length < lines.length) return undefined;
   try {
-    return await readByNetwork(chosen);
+    return await readByNetwork(turned ? chosen.map(halfTurn) : chosen);
   } catch {
     return undefined;
   }
@@ -52,7 +53,7 @@ async function read(id: number, lines: number[]): Promise<ReadLine[] | undefined
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.kind === 'read') {
-    void read(request.id, request.lines).then((lines) => scope.postMessage({ id: request.id, kind: 'read', ...(lines ? { lines } : {}) }));
+    void read(request.id, request.lines, request.turned).then((lines) => scope.postMessage({ id: request.id, kind: 'read', ...(lines ? { lines } : {}) }));
     return;
   }
   const { id, file, route, keep } = request;

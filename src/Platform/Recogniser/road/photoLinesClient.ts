@@ -16,8 +16,11 @@ let idleTimer: ReturnType<typeof setTimeout> | undefined;
  */
 const IDLE_END_MS = 60_000;
 
-/** The line reader's readings of the lines asked for, in that order, or undefined where it could not read them. */
-export type ReadByNetwork = (lines: readonly number[]) => Promise<ReadLine[] | undefined>;
+/**
+ * The line reader's readings of the lines asked for, in that order (`turned`: each turned round
+ * since it was cut, as the engines found it reads), or undefined where it could not read them.
+ */
+export type ReadByNetwork = (lines: readonly number[], turned?: boolean) => Promise<ReadLine[] | undefined>;
 
 export interface LinesOfPhoto extends PhotoLines {
   /**
@@ -56,10 +59,10 @@ export async function linesOfPhoto(file: Blob, route = false, keep = false): Pro
   if (answer?.kind !== 'lines') return onPage();
   const { id: _, kind: __, ...found } = answer;
   if (!keep || found.lines.length === 0) return found;
-  const readByNetwork: ReadByNetwork = async (lines) => {
+  const readByNetwork: ReadByNetwork = async (lines, turned = false) => {
     // A worker ended since (idle, or broken) took the pictures with it.
     if (worker !== to) return undefined;
-    const reply = await ask(to, { kind: 'read', id, lines: [...lines] }).catch(() => undefined);
+    const reply = await ask(to, { kind: 'read', id, lines: [...lines], turned }).catch(() => undefined);
     return reply?.kind === 'read' ? reply.lines : undefined;
   };
   return { ...found, readByNetwork };
