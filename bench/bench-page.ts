@@ -8,6 +8,9 @@ import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
 import { startEngine, type OcrEngine, type ReadLine } from '../src/Platform/Recogniser/ocrEngine';
 import { photoLines } from '../src/Platform/Recogniser/road/photoLines';
+import { probeLines } from '../src/Platform/Recogniser/road/findLines';
+import { lineShape } from '../src/Platform/Recogniser/road/lineShape';
+import type { DetectedLine } from '../src/Platform/Recogniser/detect/detectedLine';
 import { asOneLine } from '../src/Platform/Recogniser/road/joinLines';
 import { dominantAngle } from '../src/Platform/Recogniser/road/readingOrder';
 
@@ -118,6 +121,14 @@ const bench = {
     const long = shapes.filter((s) => s.length > 0.5 * width).length / shapes.length;
     const aspects = shapes.map((s) => s.length / Math.max(1, s.height)).sort((a, b) => a - b);
     return { tilt, cover, lines: shapes.length, long, aspect: aspects[Math.floor(aspects.length / 2)] ?? 0 };
+  },
+  /** The detector's quick look at a photo: how many lines it saw, and their lengths in their own heights at the quartiles. */
+  async probeFeatures(url: string): Promise<{ lines: number; q25: number; q50: number; q75: number }> {
+    let seen: DetectedLine[] = [];
+    await photoLines(await fetchFile(url, 'photo'), undefined, undefined, async (copy) => (seen = await probeLines(copy)));
+    const ratios = seen.map((line) => { const shape = lineShape(line); return shape.length / Math.max(1, shape.height); }).sort((a, b) => a - b);
+    const at = (q: number): number => ratios[Math.floor(ratios.length * q)] ?? 0;
+    return { lines: seen.length, q25: at(0.25), q50: at(0.5), q75: at(0.75) };
   },
   /** How the photo is prepared: the page's size, its scale from the photo, and its line pitch. */
   async prepared(url: string, steps?: PrepareSteps): Promise<{ width: number; height: number; scale: number; linePitch: number | undefined; ms: number }> {

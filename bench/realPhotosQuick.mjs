@@ -66,6 +66,22 @@ await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
 await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
 
 const SWEEP = [0, 20, 30, 40, 50, 60, 70];
+if (process.env.QUICK_PROBE) {
+  // What the detector's quick look saw of each photo, for trying rules that choose the road;
+  // QUICK_PROBE_DIRS (folders, by commas) adds the photos of other benches (bench/out/curved ...).
+  const more = (process.env.QUICK_PROBE_DIRS ?? '').split(',').filter(Boolean).flatMap((dir) => {
+    const name = `probe-${dir.replace(/\W+/g, '-')}`;
+    rmSync(join(dist, name), { force: true });
+    symlinkSync(resolve(dir), join(dist, name));
+    return readdirSync(dir).filter((f) => /\.(jpg|png)$/.test(f)).map((f) => ({ set: name, name: f }));
+  });
+  for (const photo of [...photos, ...more]) {
+    const f = await page.evaluate((url) => window.bench.probeFeatures(url), `/${photo.set}/${photo.name}`);
+    console.log(`${photo.name} ${f.lines} ${f.q25.toFixed(1)} ${f.q50.toFixed(1)} ${f.q75.toFixed(1)}`);
+  }
+  await browser.close();
+  process.exit(0);
+}
 if (process.env.QUICK_FEATURES) {
   // Only what the detector saw of each photo, for trying rules on the figures of an earlier run.
   for (const photo of photos) {

@@ -21,6 +21,8 @@ describe('which photos the page layout reads, after the detector\'s quick look',
     ['a book page at 20° in the frame', lines(30, 600, 20, 20), false],
     ['a sheet at 45° on the floor', lines(30, 600, 20, -45), false],
     ["a form's short cells, level", lines(30, 80, 20, 0), false],
+    ["a till receipt: a narrow column's header and footer among its items", [...lines(12, 170, 20, 0), ...lines(24, 70, 20, 0)], false],
+    ['a two-column page: its lines a narrow column wide, some broken at gaps between words', [...lines(30, 160, 20, 0), ...lines(10, 60, 20, 0)], true],
     ['a few lines at an angle: too little to tell', lines(5, 80, 20, 30), true],
     ['nothing found', [], true],
   ])('%s', (_, found, running) => {

@@ -13,6 +13,16 @@ import { lineShape } from './lineShape';
 const RUNNING_LENGTH = 7;
 /** The share of lines below the length that tells: the longer quarter are the page's full lines. */
 const LENGTH_QUANTILE = 0.75;
+/**
+ * A till receipt's longer lines (its header and footer) can pass for running text in a narrow
+ * column, 8–9 heights in the quick look, but most of its lines are items of a few words: under
+ * this the median line is not running text's, unless the longer lines are `LONG_LINES` or more
+ * (a book page's, with its headings and paragraph ends). On the quick look's boxes, the real
+ * receipts' medians are 3.0–4.5, the bench's page photos' 5.9–24; four receipts the page
+ * layout read at 78–92 % read at 96–100 % line by line.
+ */
+const MEDIAN_LENGTH = 5;
+const LONG_LINES = 10;
 /** How near a quarter turn the lines must run: the page layout straightens ±15° and turns quarter turns. */
 const NEAR_QUARTER = (5 * Math.PI) / 180;
 /**
@@ -44,7 +54,9 @@ export function forPageLayout(lines: readonly DetectedLine[]): boolean {
     return shape.length / Math.max(1, shape.height);
   });
   ratios.sort((a, b) => a - b);
-  return (ratios[Math.floor(ratios.length * LENGTH_QUANTILE)] ?? 0) >= RUNNING_LENGTH;
+  const longer = ratios[Math.floor(ratios.length * LENGTH_QUANTILE)] ?? 0;
+  const median = ratios[Math.floor(ratios.length / 2)] ?? 0;
+  return longer >= RUNNING_LENGTH && (median >= MEDIAN_LENGTH || longer >= LONG_LINES);
 }
 
 /** Whether the lines run level or at a quarter turn (within 5°), or there are none to tell. */
