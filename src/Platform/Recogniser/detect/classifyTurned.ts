@@ -1,5 +1,5 @@
 import { sessionFor, runOn } from './ortRuntime';
-import { resample, type RgbaImage } from './rgbaImage';
+import { resample, writeLineInput, type RgbaImage } from './rgbaImage';
 
 const HEIGHT = 48;
 const WIDTH = 192;
@@ -25,15 +25,7 @@ export function classifierWindows(line: RgbaImage): Float32Array[] {
     const left = count === 1 ? 0 : Math.round((k * (width - WIDTH)) / (count - 1));
     const span = Math.min(WIDTH, width - left);
     const data = new Float32Array(SIZE);
-    // Channels in OpenCV's BGR order, as it was trained.
-    for (let c = 0; c < 3; c += 1) {
-      const from = 2 - c;
-      for (let y = 0; y < HEIGHT; y += 1) {
-        const row = c * PLANE + y * WIDTH;
-        const src = (y * width + left) * 4 + from;
-        for (let x = 0; x < span; x += 1) data[row + x] = ((sized.data[src + x * 4] ?? 0) / 255 - 0.5) / 0.5;
-      }
-    }
+    writeLineInput(sized, left, span, data, 0, WIDTH);
     windows.push(data);
   }
   return windows;

@@ -1,7 +1,7 @@
 import type { ReadLine, ReadWord } from '../ocrEngine';
 import { detectFileBytes } from './detectFiles';
 import { runOn, sessionFor } from './ortRuntime';
-import { resample, type RgbaImage } from './rgbaImage';
+import { resample, writeLineInput, type RgbaImage } from './rgbaImage';
 
 const HEIGHT = 48;
 /** A line is read at most this wide: its time grows with its width, and few lines are longer. */
@@ -31,20 +31,6 @@ function theKeys(): Promise<string[]> {
 }
 
 const widthFor = (line: RgbaImage): number => Math.min(MAX_WIDTH, Math.max(HEIGHT / 4, Math.round((HEIGHT * line.width) / Math.max(1, line.height))));
-
-/** The line drawn 48 px high into `data` at `offset`, `stride` pixels a row: channels in BGR order, −1 to 1, as it was trained. */
-function fill(line: RgbaImage, width: number, data: Float32Array, offset: number, stride: number): void {
-  const sized = resample(line, width, HEIGHT);
-  const plane = HEIGHT * stride;
-  for (let c = 0; c < 3; c += 1) {
-    const from = 2 - c;
-    for (let y = 0; y < HEIGHT; y += 1) {
-      const row = offset + c * plane + y * stride;
-      const src = y * width * 4 + from;
-      for (let x = 0; x < width; x += 1) data[row + x] = ((sized.data[src + x * 4] ?? 0) / 255 - 0.5) / 0.5;
-    }
-  }
-}
 
 /**
  * The words of one line from the network's class probabilities over its `steps` time steps
@@ -117,7 +103,10 @@ export async function readLinesByNetwork(lines: readonly RgbaImage[]): Promise<R
     const size = 3 * HEIGHT * stride;
     // Padding stays 0: mid-grey, as the network was trained on.
     const data = new Float32Array(batch.length * size);
-    batch.forEach((i, k) => fill(lines[i] as RgbaImage, widths[i] ?? 0, data, k * size, stride));
+    batch.forEach((i, k) => {
+      const width = widths[i] ?? 0;
+      writeLineInput(resample(lines[i] as RgbaImage, width, HEIGHT), 0, width, data, k * size, stride);
+    });
     const output = await runOn(session, data, [batch.length, 3, HEIGHT, stride]);
     const [, steps = 0, classes = 0] = output.dims;
     batch.forEach((i, k) => {

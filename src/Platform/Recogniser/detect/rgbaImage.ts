@@ -125,3 +125,21 @@ export function turnBy(image: RgbaImage, angle: number, scale = 1): TurnedImage 
   };
   return { image: resample(image, width, height, m), toSource: (p) => applyAffine(m, p) };
 }
+
+/**
+ * `span` columns of the picture from column `left`, written into `data` at `offset` as a
+ * network's planar input of `stride` values a row: channels in OpenCV's BGR order, scaled to −1
+ * to 1, as PaddleOCR's line classifier and line recogniser were trained. The rest of each row
+ * keeps what it holds (0: mid-grey padding).
+ */
+export function writeLineInput(image: RgbaImage, left: number, span: number, data: Float32Array, offset: number, stride: number): void {
+  const plane = image.height * stride;
+  for (let c = 0; c < 3; c += 1) {
+    const from = 2 - c;
+    for (let y = 0; y < image.height; y += 1) {
+      const row = offset + c * plane + y * stride;
+      const src = (y * image.width + left) * 4 + from;
+      for (let x = 0; x < span; x += 1) data[row + x] = ((image.data[src + x * 4] ?? 0) / 255 - 0.5) / 0.5;
+    }
+  }
+}

@@ -37,10 +37,10 @@ const MIN_LINES = 3;
 const DETECTOR_DEADLINE_MS = 60_000;
 
 /**
- * The lines the engine rates below this in its first reading are read by the line reader too, and
- * the two readings merged (`mergeReadings`). On the 68 real photos read line by line, 85.1 % word recall reading
- * every line so, 84.8 % below 90 (43 % of the lines, about 0.5 s a photo), 83.8 % below 80 (27 %);
- * 79.0 % without.
+ * The lines the engine rates below this in its first reading are read by the line reader too,
+ * and the two readings merged (`mergeReadings`). On the 68 real photos read line by line, 85.1 %
+ * word recall reading every line so, 84.8 % below 90 (43 % of the lines, about 0.5 s a photo),
+ * 83.8 % below 80 (27 %); 79.0 % without.
  */
 const READER_BELOW = 90;
 

@@ -18,7 +18,7 @@ const LENGTH_QUANTILE = 0.75;
  * column, 8–9 heights in the quick look, but most of its lines are items of a few words: under
  * this the median line is not running text's, unless the longer lines are `LONG_LINES` or more
  * (a book page's, with its headings and paragraph ends). On the quick look's boxes, the real
- * receipts' medians are 3.0–4.5, the bench's page photos' 5.9–24; four receipts the page
+ * receipts' medians are 3.0–4.5, the benches' page photos' 5.1–24; four receipts the page
  * layout read at 78–92 % read at 96–100 % line by line.
  */
 const MEDIAN_LENGTH = 5;

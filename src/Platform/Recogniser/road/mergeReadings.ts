@@ -62,7 +62,8 @@ export function alignWords(a: readonly ReadWord[], b: readonly ReadWord[]): [Rea
  * The engine's reading of a line with the line reader's merged in: where both read a word alike
  * the surer spelling stands (with the surer confidence, which the keep rule then weighs); where
  * they differ, the surer word stands where it is sure enough (the line reader's only when it is
- * clearly surer), else neither; a word only one of them read stays when that one was sure of it. The line's confidence is the surer of the two.
+ * clearly surer), else neither; a word only one of them read stays when that one was sure of it.
+ * The line's confidence is the surer of the two.
  */
 export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined): ReadLine {
   if (!reader) return engine;
