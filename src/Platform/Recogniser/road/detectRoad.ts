@@ -132,6 +132,8 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
   // the page reads the other way (every line, then).
   const network = found.readByNetwork ? readByReader(found.readByNetwork, cut, cut !== found.lines, lines) : undefined;
   const again = lines.flatMap((line, i) => (line.confidence < READ_AGAIN_BELOW ? [i] : []));
+  // Every reading of a line read again, which the merge with the line reader's weighs.
+  const readings = lines.map((line) => [line]);
   if (again.length > 0) {
     const startedAgain = performance.now();
     const jobs = again.flatMap((i) => {
@@ -141,7 +143,9 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
     const second = await readEach(jobs);
     jobs.forEach(({ i }, k) => {
       const other = second[k];
-      if (other && other.confidence > (lines[i]?.confidence ?? 0)) lines[i] = other;
+      if (!other) return;
+      readings[i]?.push(other);
+      if (other.confidence > (lines[i]?.confidence ?? 0)) lines[i] = other;
     });
     onStage?.('readAgain', performance.now() - startedAgain);
   }
@@ -149,7 +153,7 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
     const startedReader = performance.now();
     const reads = await network;
     if (reads.size > 0) {
-      lines = lines.map((line, i) => mergeReadings(line, reads.get(i)));
+      lines = lines.map((line, i) => mergeReadings(line, reads.get(i), readings[i]));
       onStage?.('reader', performance.now() - startedReader);
     }
   }

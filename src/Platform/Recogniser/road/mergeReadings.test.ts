@@ -25,6 +25,23 @@ describe('the engine and the line reader merged word by word', () => {
     expect(mergeReadings(engine, reader).text).toBe(expected);
   });
 
+  describe('on a line the engine read again', () => {
+    // Its plain picture read "Tokt sign", its thickened one "Toilet sign"; the engine kept the surer.
+    const kept = line(['Tout', 62], ['sign', 90]);
+    const again = [line(['Tokt', 40], ['sign', 85]), kept, line(['Toilet', 55], ['sign', 88])];
+    it.each<[string, ReadLine, readonly ReadLine[], string, string]>([
+      ['a word of the reader that the engine read too in another picture stands, less sure though it is', line(['Toilet', 70], ['sign', 95]), again, 'Toilet sign', 'sign'],
+      ['the reader fairly sure of a word no reading of the engine backs: not said there', line(['Tablet', 87], ['sign', 95]), again, 'sign', 'Tablet sign'],
+      ['the engine fairly sure of a word the reader read otherwise: not said there', line(['Toot', 60], ['sign', 95]), [line(['Tout', 75], ['sign', 90]), line(['Tovt', 30], ['sign', 80])], 'sign', 'Tout sign'],
+      ['a word only the engine read, fairly sure of it: not said there', line(['sign', 95]), [line(['Tout', 75], ['sign', 90]), line(['sign', 80])], 'sign', 'Tout sign'],
+    ])('%s', (_, reader, readings, expected, readOnce) => {
+      const engine = readings.reduce((a, b) => (b.confidence > a.confidence ? b : a));
+      expect(mergeReadings(engine, reader, readings).text).toBe(expected);
+      // Read once, the same readings merge by the usual floors.
+      expect(mergeReadings(engine, reader, [engine]).text).toBe(readOnce);
+    });
+  });
+
   it('leaves the engine alone where the reader did not read the line', () => {
     const engine = line(['Payment', 88]);
     expect(mergeReadings(engine, undefined)).toBe(engine);

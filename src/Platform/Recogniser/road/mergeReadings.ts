@@ -9,6 +9,18 @@ import type { ReadLine, ReadWord } from '../ocrEngine';
  * the engine only when it is surer by `LEAD`.
  */
 const LEAD = 5;
+/** The least confidence with which a word stands, by how it was read. */
+interface Floors {
+  /** The line reader's word where the engine read another. */
+  readerInstead: number;
+  /** The engine's word where the line reader read another. */
+  engineInstead: number;
+  /** A word that only the engine read: a speck or a crease is more often read by one alone. */
+  engineAlone: number;
+  /** A word that only the line reader read. */
+  readerAlone: number;
+}
+
 /**
  * Where the two read a word differently, whichever stands is not on the page a third of the
  * time, and most often when it is not sure: of the line reader's words under 90, over half; of
@@ -16,11 +28,17 @@ const LEAD = 5;
  * neither: 85.7 % / 9.7 % → 84.8 % / 7.2 % with those below, the floors for a word that only one
  * of them read besides.
  */
-const READER_INSTEAD = 85;
-const ENGINE_INSTEAD = 70;
-/** The least confidence of a word that only one of the two read: a speck or a crease is more often read by one alone. */
-const ENGINE_ALONE = 60;
-const READER_ALONE = 90;
+const FLOORS: Floors = { readerInstead: 85, engineInstead: 70, engineAlone: 60, readerAlone: 90 };
+
+/**
+ * A line the engine read again (it was unsure of its first reading) is a hard one: a crumple, a
+ * shadow, soft small print. There the readings that differ are wrong more often still (of the
+ * line reader's words at 85–90, three in five), unless one of the engine's other readings read
+ * the line reader's word too, when it is right four times in five. So there a word backed by
+ * both readers stands, and the others need more. On the 72 real photos, simulated on the same
+ * readings: 86.0 % word recall / 7.0 % not on the page → 85.5 % / 5.7 %.
+ */
+const FLOORS_READ_AGAIN: Floors = { readerInstead: 90, engineInstead: 80, engineAlone: 80, readerAlone: 90 };
 
 const normal = (word: string): string => word.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
 
@@ -63,20 +81,26 @@ export function alignWords(a: readonly ReadWord[], b: readonly ReadWord[]): [Rea
  * the surer spelling stands (with the surer confidence, which the keep rule then weighs); where
  * they differ, the surer word stands where it is sure enough (the line reader's only when it is
  * clearly surer), else neither; a word only one of them read stays when that one was sure of it.
- * The line's confidence is the surer of the two.
+ * `engineReadings`: every reading the engine made of the line where it read it more than once
+ * (`engine` the one it kept), which makes the floors higher and lets a word that both readers
+ * read stand. The line's confidence is the surer of the two.
  */
-export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined): ReadLine {
+export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined, engineReadings: readonly ReadLine[] = []): ReadLine {
   if (!reader) return engine;
+  const readAgain = engineReadings.length > 1;
+  const floors = readAgain ? FLOORS_READ_AGAIN : FLOORS;
+  const engineRead = new Set(engineReadings.flatMap((reading) => (reading.words ?? []).map((word) => normal(word.text))));
   const words: ReadWord[] = [];
   for (const [ours, theirs] of alignWords(engine.words ?? [{ text: engine.text, confidence: engine.confidence }], reader.words ?? [])) {
     if (ours && theirs) {
       if (normal(ours.text) === normal(theirs.text)) words.push(theirs.confidence > ours.confidence ? theirs : ours);
+      else if (readAgain && normal(theirs.text) !== '' && engineRead.has(normal(theirs.text))) words.push(theirs);
       else if (theirs.confidence - LEAD > ours.confidence) {
-        if (theirs.confidence >= READER_INSTEAD) words.push(theirs);
-      } else if (ours.confidence >= ENGINE_INSTEAD) words.push(ours);
+        if (theirs.confidence >= floors.readerInstead) words.push(theirs);
+      } else if (ours.confidence >= floors.engineInstead) words.push(ours);
     } else if (ours) {
-      if (ours.confidence >= ENGINE_ALONE) words.push(ours);
-    } else if (theirs && theirs.confidence >= READER_ALONE) words.push(theirs);
+      if (ours.confidence >= floors.engineAlone) words.push(ours);
+    } else if (theirs && theirs.confidence >= floors.readerAlone) words.push(theirs);
   }
   return { text: words.map((w) => w.text).join(' '), confidence: Math.max(engine.confidence, reader.confidence), words };
 }
