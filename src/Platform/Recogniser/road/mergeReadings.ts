@@ -9,6 +9,7 @@ import type { ReadLine, ReadWord } from '../ocrEngine';
  * the engine only when it is surer by `LEAD`.
  */
 const LEAD = 5;
+
 /** The least confidence with which a word stands, by how it was read. */
 interface Floors {
   /** The line reader's word where the engine read another. */
@@ -33,7 +34,7 @@ const FLOORS: Floors = { readerInstead: 85, engineInstead: 70, engineAlone: 60, 
 /**
  * A line the engine read again (it was unsure of its first reading) is a hard one: a crumple, a
  * shadow, soft small print. There the readings that differ are wrong more often still (of the
- * line reader's words at 85–90, three in five), unless one of the engine's other readings read
+ * line reader's words at 85–90, seven in ten), unless one of the engine's other readings read
  * the line reader's word too, when it is right four times in five. So there a word backed by
  * both readers stands, and the others need more. On the 72 real photos, simulated on the same
  * readings: 86.0 % word recall / 7.0 % not on the page → 85.5 % / 5.7 %.
