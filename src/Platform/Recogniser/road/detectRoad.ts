@@ -18,9 +18,12 @@ import { checkedWayUp } from './checkWayUp';
  * photos: 69.0 % word recall without, 74.7 % with the plain picture (readAgain 47 ms a photo),
  * 75.5 % reading every line twice (205 ms); the thickened picture besides, 76.4 % → 77.6 %.
  * Measured again later: below 60, 79.2 % (73 ms) and 8 photos under 60 %; below 80, 79.5 %
- * (123 ms) and 7; every line, 79.7 % (359 ms) and 7.
+ * (123 ms) and 7; every line, 79.7 % (359 ms) and 7. Since the line reader came, the lines it
+ * reads (`READER_BELOW`) are all read again, while it reads them, and the merge weighs every
+ * reading: below 90 rather than 80, 86.5 % / 5.0 % → 86.5 % / 4.8 % not on the page, the photo's
+ * time the same (readAgain 31 → 42 ms, within the line reader's wait).
  */
-const READ_AGAIN_BELOW = 80;
+const READ_AGAIN_BELOW = 90;
 
 /**
  * Fewer lines than this are left to the page layout: a text-free photo's texture can pass for a
@@ -132,7 +135,7 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
   // the page reads the other way (every line, then).
   const network = found.readByNetwork ? readByReader(found.readByNetwork, cut, cut !== found.lines, lines) : undefined;
   const again = lines.flatMap((line, i) => (line.confidence < READ_AGAIN_BELOW ? [i] : []));
-  // Every reading of a line read again, which the merge with the line reader's weighs.
+  // Every reading of each line, which the merge with the line reader's weighs.
   const readings = lines.map((line) => [line]);
   if (again.length > 0) {
     const startedAgain = performance.now();

@@ -21,24 +21,24 @@ describe('the engine and the line reader merged word by word', () => {
     ['two readings of a short word that disagree, neither sure of it: neither is said', line(['C0', 40], ['Ltd', 90]), line(['Co', 66], ['Ltd', 95]), 'Ltd'],
     ['alike but for case and marks: the surer spelling', line(['TOTAL:', 60]), line(['Total', 95]), 'Total'],
     ['the reader read nothing', line(['Payment', 88], ['terms', 91]), { text: '', confidence: 0, words: [] }, 'Payment terms'],
+    ['the engine fairly sure of a word the reader read otherwise: not sure enough', line(['Tout', 75], ['sign', 90]), line(['Toot', 60], ['sign', 95]), 'sign'],
+    ['a word only the engine read, fairly sure of it: not sure enough', line(['Tout', 75], ['sign', 90]), line(['sign', 95]), 'sign'],
+    ['a word only the engine read, sure of it', line(['Tout', 85], ['sign', 90]), line(['sign', 95]), 'Tout sign'],
   ])('%s', (_, engine, reader, expected) => {
     expect(mergeReadings(engine, reader).text).toBe(expected);
   });
 
-  describe('on a line the engine read again', () => {
-    // Its plain picture read "Tokt sign", its thickened one "Toilet sign"; the engine kept the surer.
+  describe("with the engine's other readings of the line", () => {
+    // Its plain picture read "Tokt | sign" (a crease as a rule), its thickened one "Toilet sign"; the engine kept the surer.
     const kept = line(['Tout', 62], ['sign', 90]);
-    const again = [line(['Tokt', 40], ['sign', 85]), kept, line(['Toilet', 55], ['sign', 88])];
-    it.each<[string, ReadLine, readonly ReadLine[], string, string]>([
-      ['a word of the reader that the engine read too in another picture stands, less sure though it is', line(['Toilet', 70], ['sign', 95]), again, 'Toilet sign', 'sign'],
-      ['the reader fairly sure of a word no reading of the engine backs: not said there', line(['Tablet', 87], ['sign', 95]), again, 'sign', 'Tablet sign'],
-      ['the engine fairly sure of a word the reader read otherwise: not said there', line(['Toot', 60], ['sign', 95]), [line(['Tout', 75], ['sign', 90]), line(['Tovt', 30], ['sign', 80])], 'sign', 'Tout sign'],
-      ['a word only the engine read, fairly sure of it: not said there', line(['sign', 95]), [line(['Tout', 75], ['sign', 90]), line(['sign', 80])], 'sign', 'Tout sign'],
-    ])('%s', (_, reader, readings, expected, readOnce) => {
-      const engine = readings.reduce((a, b) => (b.confidence > a.confidence ? b : a));
-      expect(mergeReadings(engine, reader, readings).text).toBe(expected);
-      // Read once, the same readings merge by the usual floors.
-      expect(mergeReadings(engine, reader, [engine]).text).toBe(readOnce);
+    const readings = [line(['Tokt', 40], ['|', 20], ['sign', 85]), kept, line(['Toilet', 55], ['sign', 88])];
+    it.each<[string, ReadLine, string, string]>([
+      ['a word of the reader that another reading of the engine read too stands, less sure though it is', line(['Toilet', 70], ['sign', 95]), 'Toilet sign', 'sign'],
+      ['a word of the reader that no reading of the engine backs needs its floor', line(['Tablet', 89], ['sign', 95]), 'sign', 'sign'],
+      ['a mark the engine read too backs nothing', line(['|', 70], ['sign', 95]), 'sign', 'sign'],
+    ])('%s', (_, reader, withReadings, alone) => {
+      expect(mergeReadings(kept, reader, readings).text).toBe(withReadings);
+      expect(mergeReadings(kept, reader).text).toBe(alone);
     });
   });
 

@@ -10,36 +10,24 @@ import type { ReadLine, ReadWord } from '../ocrEngine';
  */
 const LEAD = 5;
 
-/** The least confidence with which a word stands, by how it was read. */
-interface Floors {
-  /** The line reader's word where the engine read another. */
-  readerInstead: number;
-  /** The engine's word where the line reader read another. */
-  engineInstead: number;
-  /** A word that only the engine read: a speck or a crease is more often read by one alone. */
-  engineAlone: number;
-  /** A word that only the line reader read. */
-  readerAlone: number;
-}
-
 /**
  * Where the two read a word differently, whichever stands is not on the page a third of the
  * time, and most often when it is not sure: of the line reader's words under 90, over half; of
- * the engine's under 70, four in five. So the surer word stands only above these floors, else
- * neither: 85.7 % / 9.7 % → 84.8 % / 7.2 % with those below, the floors for a word that only one
- * of them read besides.
+ * the engine's under 70, four in five. So the surer word stands only above a floor, else neither
+ * (85.7 % / 9.7 % → 84.8 % / 7.2 % with floors of 85 and 70, a word that only one of them read
+ * needing 90 or 60). The lines merged are those the engine is unsure of, and it reads them again
+ * from two other pictures: where one of its readings read the line reader's word too, that word
+ * was on the page four times in five (93 of 113 words on the 68 real photos read line by line),
+ * so it stands whatever its confidence; where none did, the line reader's word at 85–90 was on
+ * the page in 23 of 78 words. With the floors below and that backing: 86.0 % / 7.0 % → 85.5 % /
+ * 5.7 % (offline, on the same readings); in the app 87.0 % / 6.1 % → 86.5 % / 5.0 %, and
+ * 86.5 % / 4.8 % once the lines read again are all those merged (under 90, was 80).
  */
-const FLOORS: Floors = { readerInstead: 85, engineInstead: 70, engineAlone: 60, readerAlone: 90 };
-
-/**
- * A line the engine read again (it was unsure of its first reading) is a hard one: a crumple, a
- * shadow, soft small print. There the readings that differ are wrong more often still (of the
- * line reader's words at 85–90, seven in ten), unless one of the engine's other readings read
- * the line reader's word too, when it is right four times in five. So there a word backed by
- * both readers stands, and the others need more. On the 72 real photos, simulated on the same
- * readings: 86.0 % word recall / 7.0 % not on the page → 85.5 % / 5.7 %.
- */
-const FLOORS_READ_AGAIN: Floors = { readerInstead: 90, engineInstead: 80, engineAlone: 80, readerAlone: 90 };
+const READER_INSTEAD = 90;
+const ENGINE_INSTEAD = 80;
+/** The least confidence of a word that only one of the two read: a speck or a crease is more often read by one alone. */
+const ENGINE_ALONE = 80;
+const READER_ALONE = 90;
 
 const normal = (word: string): string => word.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
 
@@ -80,28 +68,25 @@ export function alignWords(a: readonly ReadWord[], b: readonly ReadWord[]): [Rea
 /**
  * The engine's reading of a line with the line reader's merged in: where both read a word alike
  * the surer spelling stands (with the surer confidence, which the keep rule then weighs); where
- * they differ, the surer word stands where it is sure enough (the line reader's only when it is
- * clearly surer), else neither; a word only one of them read stays when that one was sure of it.
- * `engineReadings`: every reading the engine made of the line where it read it more than once
- * (`engine` the one it kept), which makes the floors higher and lets a word that both readers
- * read stand. The line's confidence is the surer of the two.
+ * they differ, the line reader's word stands where one of `engineReadings` (every reading the
+ * engine made of the line, `engine` the one it kept) read it too, else the surer word where it is
+ * sure enough (the line reader's only when it is clearly surer), else neither; a word only one of
+ * them read stays when that one was sure of it. The line's confidence is the surer of the two.
  */
-export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined, engineReadings: readonly ReadLine[] = []): ReadLine {
+export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined, engineReadings: readonly ReadLine[] = [engine]): ReadLine {
   if (!reader) return engine;
-  const readAgain = engineReadings.length > 1;
-  const floors = readAgain ? FLOORS_READ_AGAIN : FLOORS;
   const engineRead = new Set(engineReadings.flatMap((reading) => (reading.words ?? []).map((word) => normal(word.text))));
   const words: ReadWord[] = [];
   for (const [ours, theirs] of alignWords(engine.words ?? [{ text: engine.text, confidence: engine.confidence }], reader.words ?? [])) {
     if (ours && theirs) {
       if (normal(ours.text) === normal(theirs.text)) words.push(theirs.confidence > ours.confidence ? theirs : ours);
-      else if (readAgain && normal(theirs.text) !== '' && engineRead.has(normal(theirs.text))) words.push(theirs);
+      else if (normal(theirs.text) !== '' && engineRead.has(normal(theirs.text))) words.push(theirs);
       else if (theirs.confidence - LEAD > ours.confidence) {
-        if (theirs.confidence >= floors.readerInstead) words.push(theirs);
-      } else if (ours.confidence >= floors.engineInstead) words.push(ours);
+        if (theirs.confidence >= READER_INSTEAD) words.push(theirs);
+      } else if (ours.confidence >= ENGINE_INSTEAD) words.push(ours);
     } else if (ours) {
-      if (ours.confidence >= floors.engineAlone) words.push(ours);
-    } else if (theirs && theirs.confidence >= floors.readerAlone) words.push(theirs);
+      if (ours.confidence >= ENGINE_ALONE) words.push(ours);
+    } else if (theirs && theirs.confidence >= READER_ALONE) words.push(theirs);
   }
   return { text: words.map((w) => w.text).join(' '), confidence: Math.max(engine.confidence, reader.confidence), words };
 }
