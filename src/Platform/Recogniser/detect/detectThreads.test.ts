@@ -5,9 +5,9 @@ describe('detectThreads', () => {
   const cases: [string, ThreadSupport, number][] = [
     ['not isolated', { isolated: false, sharedMemory: true, cores: 8 }, 1],
     ['isolated without shared memory (WebKitGTK)', { isolated: true, sharedMemory: false, cores: 8 }, 1],
-    ['half of 6 cores', { isolated: true, sharedMemory: true, cores: 6 }, 3],
-    ['at most four', { isolated: true, sharedMemory: true, cores: 16 }, 4],
-    ['one of 3 cores', { isolated: true, sharedMemory: true, cores: 3 }, 1],
+    ['all of 6 cores but one', { isolated: true, sharedMemory: true, cores: 6 }, 5],
+    ['at most eight', { isolated: true, sharedMemory: true, cores: 16 }, 8],
+    ['one of 2 cores', { isolated: true, sharedMemory: true, cores: 2 }, 1],
     ['a single core', { isolated: true, sharedMemory: true, cores: 1 }, 1],
     ['cores not told', { isolated: true, sharedMemory: true }, 1],
   ];
