@@ -66,18 +66,52 @@ function divideByBackground(channel: Uint8Array, width: number, height: number):
   const closed = squareFilter(squareFilter(channel, width, height, radius, true), width, height, radius, false);
   const background = boxMean(closed, width, height, Math.max(1, Math.round(radius / 3)));
   const out = new Uint8Array(channel.length);
-  for (let i = 0; i < out.length; i += 1) out[i] = Math.min(255, Math.round((255 * (channel[i] ?? 0)) / Math.max(1, background[i] ?? 0)));
+  for (let i = 0; i < out.length; i += 1) {
+    const ground = background[i] as number;
+    const value = Math.round((255 * (channel[i] as number)) / (ground > 1 ? ground : 1));
+    out[i] = value > 255 ? 255 : value;
+  }
   return out;
 }
 
 /**
  * The largest (or smallest) value in a (2r+1)-square about each pixel: down the columns, then
- * along the rows of the transposed result, each a run of van Herk and Gil-Werman's blocks of
- * prefix and suffix extremes, in time linear in the pixels whatever the radius. Beyond the
- * picture's edges the values count as 0 for the largest, 255 for the smallest: they never win.
+ * along the rows, each a run of van Herk and Gil-Werman's blocks of prefix and suffix extremes,
+ * in time linear in the pixels whatever the radius. Beyond the picture's edges the values count
+ * as 0 for the largest, 255 for the smallest: they never win.
  */
 function squareFilter(data: Uint8Array, width: number, height: number, radius: number, largest: boolean): Uint8Array {
-  return transpose(runningDown(transpose(runningDown(data, width, height, radius, largest), width, height), height, width, radius, largest), height, width);
+  return runningAlong(runningDown(data, width, height, radius, largest), width, height, radius, largest);
+}
+
+/** The extreme of the 2r+1 pixels about each pixel of a row, one row at a time (a row lies together in memory, so no transposing). */
+function runningAlong(from: Uint8Array, width: number, height: number, radius: number, largest: boolean): Uint8Array {
+  const span = 2 * radius + 1;
+  const padded = Math.ceil((width + 2 * radius) / span) * span;
+  const prefix = new Uint8Array(padded);
+  const suffix = new Uint8Array(padded);
+  const outside = largest ? 0 : 255;
+  const out = new Uint8Array(width * height);
+  for (let row = 0; row < out.length; row += width) {
+    prefix.fill(outside);
+    prefix.set(from.subarray(row, row + width), radius);
+    suffix.set(prefix);
+    // Two copies of the loops, not one choosing inside, as in `extremes`.
+    if (largest) {
+      for (let start = 0; start < padded; start += span) {
+        for (let i = start + 1; i < start + span; i += 1) prefix[i] = Math.max(prefix[i] as number, prefix[i - 1] as number);
+        for (let i = start + span - 2; i >= start; i -= 1) suffix[i] = Math.max(suffix[i] as number, suffix[i + 1] as number);
+      }
+      for (let x = 0; x < width; x += 1) out[row + x] = Math.max(suffix[x] as number, prefix[x + 2 * radius] as number);
+    } else {
+      for (let start = 0; start < padded; start += span) {
+        for (let i = start + 1; i < start + span; i += 1) prefix[i] = Math.min(prefix[i] as number, prefix[i - 1] as number);
+        for (let i = start + span - 2; i >= start; i -= 1) suffix[i] = Math.min(suffix[i] as number, suffix[i + 1] as number);
+      }
+      for (let x = 0; x < width; x += 1) out[row + x] = Math.min(suffix[x] as number, prefix[x + 2 * radius] as number);
+    }
+  }
+  return out;
 }
 
 /** The extreme of the 2r+1 rows about each row, a whole row at a time: rows lie together in memory, columns do not. */
@@ -108,13 +142,6 @@ function extremes(a: Uint8Array, fromA: number, b: Uint8Array, fromB: number, to
   // Two loops, not one choosing inside: this is the filter's whole cost.
   if (largest) for (let x = 0; x < count; x += 1) to[at + x] = Math.max(a[fromA + x] as number, b[fromB + x] as number);
   else for (let x = 0; x < count; x += 1) to[at + x] = Math.min(a[fromA + x] as number, b[fromB + x] as number);
-}
-
-/** The picture's rows as columns. */
-function transpose(data: Uint8Array, width: number, height: number): Uint8Array {
-  const out = new Uint8Array(data.length);
-  for (let y = 0; y < height; y += 1) for (let x = 0, at = y * width; x < width; x += 1, at += 1) out[x * height + y] = data[at] as number;
-  return out;
 }
 
 /** The mean of a (2r+1)-square about each pixel, over an integral image. */
