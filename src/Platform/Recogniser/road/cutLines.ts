@@ -38,11 +38,25 @@ export interface CutPage {
   wayUpInDoubt: boolean;
 }
 
+/** Some of the page's lines, ready to read before the rest are: `lines` from the `from`-th of `of`. */
+export interface LinesPart {
+  from: number;
+  of: number;
+  lines: CutLine[];
+}
+
+/**
+ * Lines are handed on in parts of this many as they are flattened, so that the engines read the
+ * first while the rest are flattened (flattening is most of the cutting's time).
+ */
+const PART = 6;
+
 /**
  * Each line cut out of the photo and set level, turned round where the classifier finds it
- * upside down, its light flattened, as the greyscale PGM an engine reads.
+ * upside down, its light flattened, as the greyscale PGM an engine reads. With `onPart`, the
+ * lines are also told in parts as they are done, in order.
  */
-export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: number[], findTurned?: TurnFinder): Promise<CutPage> {
+export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: number[], findTurned?: TurnFinder, onPart?: (part: LinesPart) => void): Promise<CutPage> {
   const usual = medianHeight(shapes);
   const several = shapes.map((shape) => shape.height > SEVERAL_LINES * usual);
   // A box of several lines is scaled as one line is, so that its letters are not squeezed.
@@ -56,12 +70,22 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
   }
   const { turned, agreement } = wayUp(shapes, classified);
   const uprights = pictures.map((picture, i) => (turned[i] ? halfTurn(picture) : picture));
-  const lines = uprights.map((upright, i) => {
+  const lines: CutLine[] = [];
+  uprights.forEach((upright, i) => {
     const shape = shapes[i] as LineShape;
-    const score = scores[i] ?? 0;
-    const base = { score, several: several[i] ?? false };
     const flat = flattenLine(upright);
-    return { ...base, shape: turned[i] ? turnedOver(shape) : shape, pgm: toPgm(flat), plain: toPgm(greyOf(upright.data, upright.width, upright.height)), thick: toPgm(thicken(flat)) };
+    lines.push({
+      score: scores[i] ?? 0,
+      several: several[i] ?? false,
+      shape: turned[i] ? turnedOver(shape) : shape,
+      pgm: toPgm(flat),
+      plain: toPgm(greyOf(upright.data, upright.width, upright.height)),
+      thick: toPgm(thicken(flat)),
+    });
+    if (onPart && (lines.length % PART === 0 || lines.length === uprights.length)) {
+      const from = Math.floor((lines.length - 1) / PART) * PART;
+      onPart({ from, of: uprights.length, lines: lines.slice(from) });
+    }
   });
   // The page counts as turned where most of its lines' length was.
   let turnedOverUpright = 0;

@@ -3,7 +3,7 @@ import type { StageListener } from '../detect/detectedLine';
 import type { RecognisedText, StatusListener } from '../TextRecogniser';
 import { asOneLine, joinLines } from './joinLines';
 import { linesOfPhoto, type LinesOfPhoto, type ReadByNetwork } from './photoLinesClient';
-import type { CutLine } from './cutLines';
+import type { CutLine, LinesPart } from './cutLines';
 import { mergeReadings } from './mergeReadings';
 import { PHOTO_TOO_LARGE } from '../prepareImage';
 import { AppError, withTimeout } from '../../AppError';
@@ -75,9 +75,10 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
   // The engines start while the lines are found.
   const starting = options.pool();
   starting.catch(() => undefined);
-  const found = await linesOfPhoto(file, false, options.lineReader);
+  const first = firstReads(() => starting, options);
+  const found = await linesOfPhoto(file, false, options.lineReader, first.take);
   for (const [stage, ms] of found.stages) options.onStage?.(stage, ms);
-  return readLines(found, starting, options);
+  return readLines(found, starting, options, first);
 }
 
 /**
@@ -89,8 +90,11 @@ export async function readByDetectedLines(file: Blob, options: DetectRoadOptions
  */
 export async function readWhereDetected(file: Blob, options: DetectRoadOptions): Promise<RecognisedText | undefined> {
   let found: LinesOfPhoto;
+  let starting: Promise<EnginePool> | undefined;
+  const pool = (): Promise<EnginePool> => (starting ??= options.pool());
+  const first = firstReads(pool, options);
   try {
-    found = await withTimeout(linesOfPhoto(file, true, options.lineReader), DETECTOR_DEADLINE_MS, () => new Error('the text detector took too long'));
+    found = await withTimeout(linesOfPhoto(file, true, options.lineReader, first.take), DETECTOR_DEADLINE_MS, () => new Error('the text detector took too long'));
   } catch (error) {
     if (error instanceof AppError && error.userMessage.startsWith(PHOTO_TOO_LARGE)) throw error;
     return undefined;
@@ -100,34 +104,76 @@ export async function readWhereDetected(file: Blob, options: DetectRoadOptions):
     void found.readByNetwork?.([]);
     return undefined;
   }
-  return readLines(found, options.pool(), options);
+  return readLines(found, pool(), options, first);
+}
+
+type Picture = { pgm: Uint8Array; several: boolean };
+
+/** Each picture read alone; a box of several lines is read as a block of them, in page mode 6. */
+async function readEach(pool: EnginePool, pictures: readonly Picture[], options: DetectRoadOptions, onDone?: () => void): Promise<ReadLine[]> {
+  const read = await pool.run(
+    pictures.map(({ pgm, several }) => (engine) => engine.read(pgm, !several, true)),
+    { timeoutMs: options.timeoutMs, deadlineMs: options.deadlineMs, ...(onDone ? { onDone } : {}) },
+  );
+  return read.map((one) => asOneLine(one ?? []));
+}
+
+/** The engines' first readings of a photo's lines, begun part by part as the worker cuts them. */
+interface FirstReads {
+  take(part: LinesPart): void;
+  /** The readings of `lines`, in order, where the parts taken were exactly these lines; else undefined. */
+  of(lines: readonly CutLine[]): Promise<ReadLine[]> | undefined;
+}
+
+/**
+ * The engines read the first lines while the worker flattens the rest. A photo of fewer lines
+ * than the detector's road takes is not begun: the page layout reads it.
+ */
+function firstReads(pool: () => Promise<EnginePool>, options: DetectRoadOptions): FirstReads {
+  const taken: { lines: CutLine[]; read: Promise<ReadLine[]> }[] = [];
+  let done = 0;
+  return {
+    take(part) {
+      if (part.of < MIN_LINES) return;
+      if (taken.length === 0) options.onStatus?.('Recognising text');
+      const read = pool().then((engines) =>
+        readEach(engines, part.lines, options, () => {
+          done += 1;
+          options.onStatus?.(`Recognising text ${Math.round((100 * done) / part.of)} %`);
+        }),
+      );
+      read.catch(() => undefined);
+      taken.push({ lines: part.lines, read });
+    },
+    of(lines) {
+      const parted = taken.flatMap((part) => part.lines);
+      if (parted.length !== lines.length || parted.some((line, i) => line !== lines[i])) return undefined;
+      return Promise.all(taken.map((part) => part.read)).then((reads) => reads.flat());
+    },
+  };
 }
 
 /** The found lines read by the pool, each alone, and joined in the page's reading order. */
-async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, options: DetectRoadOptions): Promise<RecognisedText> {
+async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, options: DetectRoadOptions, first: FirstReads): Promise<RecognisedText> {
   const { onStatus, onStage } = options;
   if (found.lines.length === 0) return { blocks: [] };
   const pool = await starting;
-  // Each picture alone; a box of several lines is read as a block of them, in page mode 6.
-  const readEach = async (pictures: readonly { pgm: Uint8Array; several: boolean }[], onDone?: () => void): Promise<ReadLine[]> =>
-    (
-      await pool.run(
-        pictures.map(({ pgm, several }) => (engine) => engine.read(pgm, !several, true)),
-        { timeoutMs: options.timeoutMs, deadlineMs: options.deadlineMs, ...(onDone ? { onDone } : {}) },
-      )
-    ).map((one) => asOneLine(one ?? []));
-  onStatus?.('Recognising text');
   const started = performance.now();
-  let done = 0;
-  let lines = await readEach(found.lines, () => {
-    done += 1;
-    onStatus?.(`Recognising text ${Math.round((100 * done) / found.lines.length)} %`);
-  });
+  const readAll = (): Promise<ReadLine[]> => {
+    onStatus?.('Recognising text');
+    let done = 0;
+    return readEach(pool, found.lines, options, () => {
+      done += 1;
+      onStatus?.(`Recognising text ${Math.round((100 * done) / found.lines.length)} %`);
+    });
+  };
+  // What of the reading is left once the last line is cut: most of it was done meanwhile.
+  let lines = await (first.of(found.lines) ?? readAll());
   onStage?.('read', performance.now() - started);
   let cut = found.lines;
   if (found.wayUpInDoubt) {
     const startedTurn = performance.now();
-    ({ lines: cut, read: lines } = await checkedWayUp(cut, lines, (some) => readEach(some)));
+    ({ lines: cut, read: lines } = await checkedWayUp(cut, lines, (some) => readEach(pool, some, options)));
     onStage?.('turn', performance.now() - startedTurn);
   }
   // The line reader reads the lines the engine is unsure of while the engine reads some again,
@@ -143,7 +189,7 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
       const line = cut[i];
       return line ? [line.plain, line.thick].map((pgm) => ({ i, pgm, several: line.several })) : [];
     });
-    const second = await readEach(jobs);
+    const second = await readEach(pool, jobs, options);
     jobs.forEach(({ i }, k) => {
       const other = second[k];
       if (!other) return;

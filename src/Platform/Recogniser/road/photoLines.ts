@@ -1,6 +1,6 @@
 import { decodePhoto, makeContext } from '../prepareImage';
 import { mapLine, type DetectedLine, type PhotoStage } from '../detect/detectedLine';
-import { cutLines, type CutLine } from './cutLines';
+import { cutLines, type CutLine, type LinesPart } from './cutLines';
 import { DETECTOR_LONG_SIDE, PROBE_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
 import { forPageLayout, nearQuarterTurn, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
@@ -25,9 +25,16 @@ export interface PhotoLinesFound extends PhotoLines {
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
  * cut out of the full-resolution photo, set level, set the right way up, and flattened. With
  * `probe`, the detector's quick look comes first, and a photo for the page layout stops there, or
- * at the full run where the quick look saw too few lines to tell.
+ * at the full run where the quick look saw too few lines to tell. `onPart` is told the lines in
+ * parts as they are done.
  */
-export async function photoLines(file: Blob, find: LineFinder = findLines, turned: TurnFinder | undefined = findTurned, probe?: LineProbe): Promise<PhotoLinesFound> {
+export async function photoLines(
+  file: Blob,
+  find: LineFinder = findLines,
+  turned: TurnFinder | undefined = findTurned,
+  probe?: LineProbe,
+  onPart?: (part: LinesPart) => void,
+): Promise<PhotoLinesFound> {
   const stages: [PhotoStage, number][] = [];
   let started = performance.now();
   const lap = (stage: PhotoStage): void => {
@@ -75,6 +82,7 @@ export async function photoLines(file: Blob, find: LineFinder = findLines, turne
     shapes,
     found.map((line) => line.score),
     turned,
+    onPart,
   );
   lap('turn');
   return { lines: cut.lines, pictures: cut.pictures, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };

@@ -6,7 +6,7 @@ import { PHOTO_TOO_LARGE, PHOTO_UNREADABLE } from '../prepareImage';
 import type { ReadLine } from '../ocrEngine';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { photoLines, type PhotoLines } from './photoLines';
-import { halfTurn } from './cutLines';
+import { halfTurn, type LinesPart } from './cutLines';
 import { findLines, findTurned, probeLines, readByNetwork, warmReader, type LineFinder } from './findLines';
 
 export type PhotoLinesRequest =
@@ -23,6 +23,8 @@ export type PhotoLinesRequest =
   | { kind: 'read'; id: number; lines: number[]; turned: boolean };
 
 export type PhotoLinesResponse =
+  /** Some of the lines, told as soon as they are cut, in order; the answer's own `lines` are then empty. */
+  | ({ id: number; kind: 'part' } & LinesPart)
   | ({ id: number; kind: 'lines' } & PhotoLines)
   | { id: number; kind: 'failed'; error: string; tooLarge: boolean }
   /** What the line reader read on each line asked for, in that order; undefined where it could not read them. */
@@ -64,10 +66,16 @@ scope.onmessage = (event) => {
     if (keep) warmReader();
     return findLines(copy, probed);
   };
-  photoLines(file, find, findTurned, route ? probeLines : undefined).then(
+  const onPart = (part: LinesPart): void =>
+    scope.postMessage(
+      { id, kind: 'part', ...part },
+      part.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer, l.thick.buffer]),
+    );
+  photoLines(file, find, findTurned, route ? probeLines : undefined, onPart).then(
     ({ pictures, ...found }) => {
       if (keep && found.lines.length > 0) kept = { id, pictures };
-      scope.postMessage({ id, kind: 'lines', ...found }, found.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer, l.thick.buffer]));
+      // Every line went in its part, its pictures with it.
+      scope.postMessage({ id, kind: 'lines', ...found, lines: [] });
     },
     (error: unknown) => {
       const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;

@@ -2,6 +2,7 @@
 // classifier and line reader on a photo fixture.
 import { describe, expect, it } from 'vitest';
 import { linesOfPhoto } from './photoLinesClient';
+import type { LinesPart } from './cutLines';
 import tiltedUrl from '../../../../tests/fixtures/photo-tilted-35.jpg?url';
 
 const photo = async (): Promise<Blob> => (await fetch(tiltedUrl)).blob();
@@ -26,9 +27,21 @@ describe("the road's worker and its line reader", () => {
     expect(mean(turned)).toBeLessThan(mean(upright) - 15);
   }, 120_000);
 
-  it('keeps no pictures and offers no line reader unless asked to', async () => {
-    const found = await linesOfPhoto(await photo(), false, false);
+  it('keeps no pictures and offers no line reader unless asked to, and tells the lines in parts before its answer', async () => {
+    const parts: LinesPart[] = [];
+    const found = await linesOfPhoto(await photo(), false, false, (part) => parts.push(part));
     expect(found.lines.length).toBeGreaterThan(5);
     expect(found.readByNetwork).toBeUndefined();
+    // The parts follow one another and are the answer's very lines, each with its pictures.
+    expect(parts.length).toBeGreaterThan(1);
+    let next = 0;
+    for (const part of parts) {
+      expect(part.from).toBe(next);
+      expect(part.of).toBe(found.lines.length);
+      next += part.lines.length;
+    }
+    expect(parts.flatMap((part) => part.lines)).toEqual(found.lines);
+    parts.flatMap((part) => part.lines).forEach((line, i) => expect(line).toBe(found.lines[i]));
+    for (const line of found.lines) expect([line.pgm, line.plain, line.thick].map((pgm) => pgm.length > 100)).toEqual([true, true, true]);
   }, 120_000);
 });

@@ -4,6 +4,7 @@ import type { ReadLine } from '../ocrEngine';
 import { photoLines, type PhotoLines } from './photoLines';
 import { findLines, findTurned, probeLines } from './findLines';
 import type { PhotoLinesRequest, PhotoLinesResponse } from './photoLines.worker';
+import type { LinesPart } from './cutLines';
 
 let worker: Worker | undefined;
 let nextJob = 1;
@@ -36,8 +37,10 @@ export interface LinesOfPhoto extends PhotoLines {
  * fails with the worker's words (the detector on the page would only stop the screen to fail the
  * same way). With `route`, a photo for the page layout stops at the detector's quick look
  * (`forPageLayout`); with `keep`, the worker keeps the lines' pictures for its line reader.
+ * `onPart` is told the lines in parts as the worker cuts them, before the answer; the answer's
+ * lines are then those same lines (where the page does the work, none is told).
  */
-export async function linesOfPhoto(file: Blob, route = false, keep = false): Promise<LinesOfPhoto> {
+export async function linesOfPhoto(file: Blob, route = false, keep = false, onPart?: (part: LinesPart) => void): Promise<LinesOfPhoto> {
   const onPage = async (): Promise<PhotoLines> => {
     try {
       const { pictures: _, ...found } = await photoLines(file, findLines, findTurned, route ? probeLines : undefined);
@@ -54,10 +57,15 @@ export async function linesOfPhoto(file: Blob, route = false, keep = false): Pro
     return onPage();
   }
   const id = nextJob++;
-  const answer = await ask(to, { kind: 'photo', id, file, route, keep }).catch(() => undefined);
+  const parts: LinesPart[] = [];
+  const answer = await ask(to, { kind: 'photo', id, file, route, keep }, (part) => {
+    parts.push(part);
+    onPart?.(part);
+  }).catch(() => undefined);
   if (answer?.kind === 'failed') throw new AppError(answer.error);
   if (answer?.kind !== 'lines') return onPage();
-  const { id: _, kind: __, ...found } = answer;
+  const { id: _, kind: __, ...answered } = answer;
+  const found = { ...answered, lines: parts.flatMap((part) => part.lines) };
   if (!keep || found.lines.length === 0) return found;
   const readByNetwork: ReadByNetwork = async (lines, turned = false) => {
     // A worker ended since (idle, or broken) took the pictures with it.
@@ -78,8 +86,8 @@ function endWhenIdle(): void {
   }, IDLE_END_MS);
 }
 
-/** The worker's answer to the request; while it is awaited the worker is not ended for idling. */
-function ask(to: Worker, request: PhotoLinesRequest): Promise<PhotoLinesResponse> {
+/** The worker's answer to the request (parts of it told to `onPart`); while it is awaited the worker is not ended for idling. */
+function ask(to: Worker, request: PhotoLinesRequest, onPart?: (part: LinesPart) => void): Promise<PhotoLinesResponse> {
   clearTimeout(idleTimer);
   jobsUnderWay += 1;
   return new Promise<PhotoLinesResponse>((resolve, reject) => {
@@ -88,9 +96,15 @@ function ask(to: Worker, request: PhotoLinesRequest): Promise<PhotoLinesResponse
       to.removeEventListener('error', onError);
     };
     const onMessage = (event: MessageEvent<PhotoLinesResponse>): void => {
-      if (event.data.id !== request.id) return;
+      const { data } = event;
+      if (data.id !== request.id) return;
+      if (data.kind === 'part') {
+        const { id: _, kind: __, ...part } = data;
+        onPart?.(part);
+        return;
+      }
       detach();
-      resolve(event.data);
+      resolve(data);
     };
     const onError = (event: ErrorEvent): void => {
       detach();
