@@ -107,7 +107,8 @@ export async function readWhereDetected(file: Blob, options: DetectRoadOptions):
   return readLines(found, pool(), options, first);
 }
 
-type Picture = { pgm: Uint8Array; several: boolean };
+/** What an engine reads of a line: one of its pictures, and whether it holds several lines. */
+type Picture = Pick<CutLine, 'pgm' | 'several'>;
 
 /** Each picture read alone; a box of several lines is read as a block of them, in page mode 6. */
 async function readEach(pool: EnginePool, pictures: readonly Picture[], options: DetectRoadOptions, onDone?: () => void): Promise<ReadLine[]> {
