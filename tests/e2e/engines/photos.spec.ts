@@ -1,0 +1,142 @@
+// Photos of everyday documents (scripts/make-photo-fixtures.mjs) read by the recogniser in this
+// engine: most of their words, and few that are not on the page. The app's screen shows the
+// photo, not its text, and speaks it a sentence at a time, so the recogniser is run from the
+// bench's page (`npm run test` builds it first; a direct run builds it where it is missing).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { gibberishShare, wordRecall } from '../../../src/testing/readingScores';
+import { fixture } from '../helpers';
+import type { EnginePage } from './engine';
+import { openOrigin } from './origin';
+import { expect, test as base } from './road';
+
+const root = join(import.meta.dirname, '..', '..', '..');
+const dist = join(root, 'bench', 'out', 'dist');
+const page = join(dist, 'bench', 'bench.html');
+
+/** The bench's build, made once where it is missing: the other project's worker waits for it. */
+async function benchBuild(): Promise<void> {
+  const lock = join(root, 'bench', 'out', '.building');
+  mkdirSync(join(root, 'bench', 'out'), { recursive: true });
+  if (!existsSync(page)) {
+    let mine = false;
+    try {
+      mkdirSync(lock);
+      mine = true;
+    } catch {
+      // Another worker builds it.
+    }
+    if (mine) {
+      try {
+        const built = spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+        if (built.status !== 0) throw new Error(`the bench's build failed (exit ${built.status})`);
+      } finally {
+        rmSync(lock, { recursive: true, force: true });
+      }
+    }
+    const deadline = Date.now() + 300_000;
+    while (!existsSync(page) || existsSync(lock)) {
+      if (Date.now() > deadline) throw new Error("the bench's build did not come");
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  // The fixtures are served beside the page, through a link.
+  try {
+    symlinkSync(join(root, 'tests', 'fixtures'), join(dist, 'fixtures'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+const freePort = (): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+
+async function waitForUrl(url: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not up yet.
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not come up`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+interface BenchRun {
+  text: string;
+  error?: string;
+}
+
+/** The bench's page in this engine, ready to read. */
+const test = base.extend<object, { bench: EnginePage }>({
+  bench: [
+    async ({ browserEngine }, use) => {
+      await benchBuild();
+      const port = await freePort();
+      // Vite's own script under this node, so that ending the child ends the server; the app's headers, as the bench has them.
+      const server: ChildProcess = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--outDir', 'bench/out/dist', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], { cwd: root, stdio: 'ignore' });
+      try {
+        await waitForUrl(`http://127.0.0.1:${port}/bench/bench.html`);
+        const origin = await openOrigin(`http://127.0.0.1:${port}`);
+        const tab = await browserEngine.newPage(origin);
+        try {
+          await tab.goto(`${origin.url}/bench/bench.html`);
+          await expect.poll(() => tab.evaluate(() => document.body.dataset.ready === 'yes'), { timeout: 30_000 }).toBe(true);
+          await use(tab);
+        } finally {
+          await tab.close().catch(() => undefined);
+          await origin.close();
+        }
+      } finally {
+        server.kill();
+      }
+    },
+    { scope: 'worker', timeout: 360_000 },
+  ],
+});
+
+/** The photo read as the app reads it, its road chosen by the app. */
+const read = (bench: EnginePage, name: string): Promise<BenchRun> =>
+  bench.evaluate(
+    (url: string) =>
+      (window as unknown as { bench: { ocrWith(url: string, options: object): Promise<{ text: string }> } }).bench
+        .ocrWith(url, {})
+        .then((run) => ({ text: run.text }))
+        .catch((error: unknown) => ({ text: '', error: String(error) })),
+    `/fixtures/${name}`,
+  );
+
+for (const [what, name] of [
+  ['a page tilted 35° on a grey floor', 'photo-tilted-35'],
+  ['a form with table rules and a coloured header bar', 'photo-form'],
+  ['a till receipt on a dark table', 'photo-receipt'],
+  ['a page under tinted light', 'photo-tinted'],
+  ['a crumpled page', 'photo-crumpled'],
+] as const) {
+  test(`${what} is read with few words that are not on it`, async ({ bench }) => {
+    // WebKit's detector runs on one thread, and its engines two at a time.
+    test.slow();
+    const run = await read(bench, `${name}.jpg`);
+    expect(run.error).toBeUndefined();
+    const truth = readFileSync(fixture(`${name}.txt`), 'utf8');
+    expect(wordRecall(run.text, truth), run.text).toBeGreaterThanOrEqual(0.85);
+    expect(gibberishShare(run.text, truth), run.text).toBeLessThanOrEqual(0.05);
+  });
+}
+
+test('a photo without text reads as nothing', async ({ bench }) => {
+  const run = await read(bench, 'img-no-text.jpg');
+  expect(run.error).toBeUndefined();
+  expect(run.text.trim()).toBe('');
+});
