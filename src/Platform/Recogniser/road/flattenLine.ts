@@ -102,14 +102,13 @@ function runningAlong(from: Uint8Array, width: number, height: number, radius: n
         for (let i = start + 1; i < start + span; i += 1) prefix[i] = Math.max(prefix[i] as number, prefix[i - 1] as number);
         for (let i = start + span - 2; i >= start; i -= 1) suffix[i] = Math.max(suffix[i] as number, suffix[i + 1] as number);
       }
-      for (let x = 0; x < width; x += 1) out[row + x] = Math.max(suffix[x] as number, prefix[x + 2 * radius] as number);
     } else {
       for (let start = 0; start < padded; start += span) {
         for (let i = start + 1; i < start + span; i += 1) prefix[i] = Math.min(prefix[i] as number, prefix[i - 1] as number);
         for (let i = start + span - 2; i >= start; i -= 1) suffix[i] = Math.min(suffix[i] as number, suffix[i + 1] as number);
       }
-      for (let x = 0; x < width; x += 1) out[row + x] = Math.min(suffix[x] as number, prefix[x + 2 * radius] as number);
     }
+    extremes(suffix, 0, prefix, 2 * radius, out, row, width, largest);
   }
   return out;
 }
