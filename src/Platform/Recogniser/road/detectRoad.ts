@@ -119,6 +119,16 @@ async function readEach(pool: EnginePool, pictures: readonly Picture[], options:
   return read.map((one) => asOneLine(one ?? []));
 }
 
+/** Says that the lines are being read, and returns what to call as each of `total` is done: the share read so far is said. */
+function readingProgress(onStatus: StatusListener | undefined, total: number): () => void {
+  onStatus?.('Recognising text');
+  let done = 0;
+  return () => {
+    done += 1;
+    onStatus?.(`Recognising text ${Math.round((100 * done) / total)} %`);
+  };
+}
+
 /** The engines' first readings of a photo's lines, begun part by part as the worker cuts them. */
 interface FirstReads {
   take(part: LinesPart): void;
@@ -132,17 +142,12 @@ interface FirstReads {
  */
 function firstReads(pool: () => Promise<EnginePool>, options: DetectRoadOptions): FirstReads {
   const taken: { lines: CutLine[]; read: Promise<ReadLine[]> }[] = [];
-  let done = 0;
+  let onDone: (() => void) | undefined;
   return {
     take(part) {
       if (part.of < MIN_LINES) return;
-      if (taken.length === 0) options.onStatus?.('Recognising text');
-      const read = pool().then((engines) =>
-        readEach(engines, part.lines, options, () => {
-          done += 1;
-          options.onStatus?.(`Recognising text ${Math.round((100 * done) / part.of)} %`);
-        }),
-      );
+      const progress = (onDone ??= readingProgress(options.onStatus, part.of));
+      const read = pool().then((engines) => readEach(engines, part.lines, options, progress));
       read.catch(() => undefined);
       taken.push({ lines: part.lines, read });
     },
@@ -160,16 +165,8 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
   if (found.lines.length === 0) return { blocks: [] };
   const pool = await starting;
   const started = performance.now();
-  const readAll = (): Promise<ReadLine[]> => {
-    onStatus?.('Recognising text');
-    let done = 0;
-    return readEach(pool, found.lines, options, () => {
-      done += 1;
-      onStatus?.(`Recognising text ${Math.round((100 * done) / found.lines.length)} %`);
-    });
-  };
   // What of the reading is left once the last line is cut: most of it was done meanwhile.
-  let lines = await (first.of(found.lines) ?? readAll());
+  let lines = await (first.of(found.lines) ?? readEach(pool, found.lines, options, readingProgress(onStatus, found.lines.length)));
   onStage?.('read', performance.now() - started);
   let cut = found.lines;
   if (found.wayUpInDoubt) {
