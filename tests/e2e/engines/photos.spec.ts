@@ -2,10 +2,11 @@
 // engine: most of their words, and few that are not on the page. The app's screen shows the
 // photo, not its text, and speaks it a sentence at a time, so the recogniser is run from the
 // bench's page (`npm run test` builds it first; a direct run builds it where it is missing).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { startServer, waitForUrl } from '../../../bench/lib.mjs';
 import { gibberishShare, wordRecall } from '../../../src/testing/readingScores';
 import { fixture } from '../helpers';
 import type { EnginePage } from './engine';
@@ -60,19 +61,6 @@ const freePort = (): Promise<number> =>
     });
   });
 
-async function waitForUrl(url: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not up yet.
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not come up`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 interface BenchRun {
   text: string;
   error?: string;
@@ -84,10 +72,10 @@ const test = base.extend<object, { bench: EnginePage }>({
     async ({ browserEngine }, use) => {
       await benchBuild();
       const port = await freePort();
-      // Vite's own script under this node, so that ending the child ends the server; the app's headers, as the bench has them.
-      const server: ChildProcess = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--outDir', 'bench/out/dist', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], { cwd: root, stdio: 'ignore' });
+      // The preview server with the app's headers, as the bench serves its page.
+      const server = startServer(root, 'bench/out/dist', port);
       try {
-        await waitForUrl(`http://127.0.0.1:${port}/bench/bench.html`);
+        await waitForUrl(`http://127.0.0.1:${port}/bench/bench.html`, 30_000);
         const origin = await openOrigin(`http://127.0.0.1:${port}`);
         const tab = await browserEngine.newPage(origin);
         try {
