@@ -183,3 +183,21 @@ export function gibberishShare(truth, read) {
   if (words.length === 0) return 0;
   return words.filter((w) => !page.has(w)).length / words.length;
 }
+
+/**
+ * The photos the quick benches read, each with its text: the real photos of documents
+ * (`real`), then the bench's page photos (`pages`), those `only` picks where given. Served from
+ * the bench's page as `/${set}/${name}`.
+ */
+export function benchPhotos(shared, only) {
+  return [
+    ...readdirSync(join(shared, 'real-photos'))
+      .filter((f) => f.endsWith('.jpg'))
+      .map((f) => ({ set: 'real', name: f, truth: join(shared, 'real-photos', f.replace(/\.jpg$/, '.txt')) })),
+    ...['photo-8087-1000.jpg', 'photo-8087-2000.jpg', 'photo-8087-3000.jpg', 'photo-8087-4000.jpg', 'phototest.png', 'eurotext.png'].map((f) => ({
+      set: 'pages',
+      name: f,
+      truth: join(shared, 'bench', 'ocr', f.startsWith('photo-8087') ? '8087_054.3B.txt' : f.replace(/\.png$/, '.txt')),
+    })),
+  ].filter((p) => existsSync(p.truth) && (!only || only.test(p.name)));
+}

@@ -4,12 +4,12 @@
 // went. QUICK_ONLY=regex picks photos; QUICK_ROADS=detect runs one road; QUICK_SKIP_BUILD=1 reuses
 // the last build.
 import { chromium } from 'playwright';
-import { cpSync, existsSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
+import { cpSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
-import { gibberishShare, median, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
+import { benchPhotos, gibberishShare, median, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const shared = resolve(root, '..', 'shared');
@@ -46,16 +46,7 @@ if (model) {
   cpSync(join(from, 'eng.traineddata.gz'), join(dist, model, 'eng.traineddata.gz'));
 }
 
-const photos = [
-  ...readdirSync(join(shared, 'real-photos'))
-    .filter((f) => f.endsWith('.jpg'))
-    .map((f) => ({ set: 'real', name: f, truth: join(shared, 'real-photos', f.replace(/\.jpg$/, '.txt')) })),
-  ...['photo-8087-1000.jpg', 'photo-8087-2000.jpg', 'photo-8087-3000.jpg', 'photo-8087-4000.jpg', 'phototest.png', 'eurotext.png'].map((f) => ({
-    set: 'pages',
-    name: f,
-    truth: join(shared, 'bench', 'ocr', f.startsWith('photo-8087') ? '8087_054.3B.txt' : f.replace(/\.png$/, '.txt')),
-  })),
-].filter((p) => existsSync(p.truth) && (!only || only.test(p.name)));
+const photos = benchPhotos(shared, only);
 
 const server = startServer(root, 'bench/out/dist', PORT);
 process.on('exit', () => server.kill());
