@@ -61,11 +61,11 @@ for (const project of ['unit', 'browser']) {
 }
 
 const build = await run('npm', ['run', 'build']);
-// The bench's page, from which Firefox's and WebKit's photo tests run the recogniser: built afresh, so that they read this code.
-await run('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn']);
 if (build.status !== 0) {
   for (const engine of ENGINES) count({ layer: engine, passed: 0, failed: 0, skipped: 0, reason: `the build failed (exit ${build.status}): ${reasonFrom(build.tail)}` });
 } else {
+  // The bench's page, from which Firefox's and WebKit's photo tests run the recogniser: built afresh, so that they read this code.
+  await run('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn']);
   // One daemon per Chromium worker (see playwright.config.ts); Firefox starts its own.
   const workers = Number(process.env.E2E_WORKERS ?? 4);
   const daemons = (await Promise.all(Array.from({ length: workers }, () => startSpeechDaemon()))).filter((d) => d !== undefined);
