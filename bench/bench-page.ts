@@ -94,6 +94,11 @@ const bench = {
     for (const line of found.lines) out.push({ score: line.score, read: asOneLine(await engine.read(line.pgm, !line.several, true)) });
     return out;
   },
+  /** The detector's lines of a photo as the engines get them (PGM), each with its box and score: for looking at what a line road read. */
+  async linePictures(url: string): Promise<{ score: number; several: boolean; centre: { x: number; y: number }; length: number; height: number; pgm: number[] }[]> {
+    const found = await photoLines(await fetchFile(url, 'photo'));
+    return found.lines.map((line) => ({ score: line.score, several: line.several, centre: line.shape.centre, length: line.shape.length, height: line.shape.height, pgm: [...line.pgm] }));
+  },
   /**
    * What the detector sees of a photo before anything is read: how far its lines run from the
    * nearest quarter turn (degrees), the share of the frame its lines span in the page's own
@@ -125,7 +130,8 @@ const bench = {
   /** The detector's quick look at a photo: how many lines it saw, and their lengths in their own heights at the quartiles. */
   async probeFeatures(url: string): Promise<{ lines: number; q25: number; q50: number; q75: number }> {
     let seen: DetectedLine[] = [];
-    await photoLines(await fetchFile(url, 'photo'), undefined, undefined, async (copy) => (seen = await probeLines(copy)));
+    const found = await photoLines(await fetchFile(url, 'photo'), undefined, undefined, async (copy) => (seen = await probeLines(copy)));
+    found.photo?.close();
     const ratios = seen.map((line) => { const shape = lineShape(line); return shape.length / Math.max(1, shape.height); }).sort((a, b) => a - b);
     const at = (q: number): number => ratios[Math.floor(ratios.length * q)] ?? 0;
     return { lines: seen.length, q25: at(0.25), q50: at(0.5), q75: at(0.75) };

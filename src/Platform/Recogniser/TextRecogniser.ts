@@ -190,12 +190,14 @@ export function createTextRecogniser(language?: string, options: RecogniserOptio
         let pooled: Promise<EnginePool> | undefined;
         const pool = (): Promise<EnginePool> => (pooled ??= photoPool(onStatus));
         const roadOptions = { pool, onStatus, onStage: options.onStage, timeoutMs: CHUNK_TIMEOUT_MS, deadlineMs: DEADLINE_MS };
+        // The photo as the detector's quick look decoded it, where it leaves the photo to the layout.
+        let decoded: ImageBitmap | undefined;
         if (options.road !== 'layout') {
-          const read = await detectRoad(file, options.road === 'detect', roadOptions);
+          const read = await detectRoad(file, options.road === 'detect', { ...roadOptions, handOn: (photo) => (decoded = photo) });
           if (read) return read;
         }
         const { straighten, steps, orient, quickTurn, byLine } = options;
-        return await layoutRoad(file, { ...roadOptions, likely: growLikely(), straighten, steps, orient, quickTurn, byLine });
+        return await layoutRoad(file, { ...roadOptions, likely: growLikely(), straighten, steps, orient, quickTurn, byLine, decoded });
       } catch (error) {
         throw error instanceof AppError ? error : new AppError(PHOTO_UNREADABLE, error);
       } finally {

@@ -38,3 +38,24 @@ describe('a photo turned upright after it was prepared as photographed', () => {
     expect(sameBytes(turned.band, fresh.band)).toBe(true);
   });
 });
+
+describe('a photo handed on already decoded', () => {
+  // The detector's quick look decodes the photo before the page layout is chosen: the preparer
+  // takes that bitmap instead of decoding the file again, and must make the very same page of it.
+  it.each<{ probed: boolean; quarter?: QuarterTurn }>([{ probed: false }, { probed: true }, { probed: true, quarter: 1 }])(
+    'gives the page the file gives (asked which way up it is: $probed, then turned: $quarter)',
+    async ({ probed, quarter }) => {
+      const file = await photo();
+      const fromFile = await preparePage(file, {}, probed ? noProbe : undefined);
+      const expected = await seen(quarter === undefined ? fromFile : await fromFile.turn(quarter));
+      const decoded = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      const fromBitmap = await preparePage(file, {}, probed ? noProbe : undefined, undefined, decoded);
+      // Given up to the worker: nothing is left of it here to close or to hold memory.
+      expect(decoded.width).toBe(0);
+      const got = await seen(quarter === undefined ? fromBitmap : await fromBitmap.turn(quarter));
+      expect([got.width, got.height]).toEqual([expected.width, expected.height]);
+      expect(sameBytes(got.layout, expected.layout)).toBe(true);
+      expect(sameBytes(got.band, expected.band)).toBe(true);
+    },
+  );
+});

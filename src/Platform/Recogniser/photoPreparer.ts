@@ -40,12 +40,14 @@ export function preparePage(
   onProbe?: ProbeListener,
   /** Keep the decoded photo for a turn (by default while it is still to be told which way up it is). */
   keep: boolean = onProbe !== undefined,
+  /** The file already decoded, given up to the preparer (and closed by it), which then need not decode it again. */
+  decoded?: ImageBitmap,
 ): Promise<PreparedPage> {
-  if (typeof Worker === 'undefined') return prepareOnPage(file, options, onProbe);
+  if (typeof Worker === 'undefined') return prepareOnPage(file, options, onProbe, decoded);
   try {
     preparer ??= new Worker(new URL('./prepareImage.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return prepareOnPage(file, options, onProbe);
+    return prepareOnPage(file, options, onProbe, decoded);
   }
   const worker = preparer;
   const id = nextJob++;
@@ -56,7 +58,8 @@ export function preparePage(
   const done = (): void => worker.removeEventListener('message', onProbed);
   // Where the worker cannot turn the page, it is prepared again from the file.
   const again = (quarter: QuarterTurn): Promise<PreparedPage> => preparePage(file, { ...options, quarter });
-  return ask(worker, { id, kind: 'prepare', file, options, probe: onProbe !== undefined, keep }).then(
+  // The decoded photo moves to the worker; where the worker fails, the page decodes the file again.
+  return ask(worker, { id, kind: 'prepare', file, ...(decoded ? { photo: decoded } : {}), options, probe: onProbe !== undefined, keep }, decoded ? [decoded] : []).then(
     (answer) => {
       done();
       if (answer.kind === 'prepared') return inWorker(worker, id, answer, keep ? options : undefined, again);
@@ -107,7 +110,7 @@ function inWorker(
 }
 
 /** One request to the worker and its answer; a broken worker is dropped, and the request fails. */
-function ask(worker: Worker, request: PrepareRequest): Promise<PrepareResponse> {
+function ask(worker: Worker, request: PrepareRequest, transfer: Transferable[] = []): Promise<PrepareResponse> {
   return new Promise<PrepareResponse>((resolve, reject) => {
     const detach = (): void => {
       worker.removeEventListener('message', onMessage);
@@ -126,12 +129,14 @@ function ask(worker: Worker, request: PrepareRequest): Promise<PrepareResponse> 
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', onError);
-    worker.postMessage(request);
+    worker.postMessage(request, transfer);
   });
 }
 
-async function prepareOnPage(file: Blob, options: PrepareOptions, onProbe?: ProbeListener): Promise<PreparedPage> {
-  const prepared = await prepareImage(file, undefined, options, onProbe && ((bitmap, small) => onProbe(probePhoto(bitmap, small))));
+async function prepareOnPage(file: Blob, options: PrepareOptions, onProbe?: ProbeListener, decoded?: ImageBitmap): Promise<PreparedPage> {
+  // A bitmap that went to a worker is left with no pixels here.
+  const photo = decoded && decoded.width > 0 ? decoded : file;
+  const prepared = await prepareImage(photo, undefined, options, onProbe && ((bitmap, small) => onProbe(probePhoto(bitmap, small)))).finally(() => decoded?.close());
   let page = prepared.page;
   const release = (): void => {
     page = { width: 0, height: 0, data: new Uint8Array() };

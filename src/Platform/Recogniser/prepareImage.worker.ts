@@ -8,8 +8,11 @@ import type { QuarterTurn } from './orientation';
 import { probePhoto } from './orientProbe';
 
 export type PrepareRequest =
-  /** `keep`: the decoded photo is kept for a `turn` until the page is `settle`d, cut or released. */
-  | { id: number; kind: 'prepare'; file: Blob; options?: PrepareOptions; probe?: boolean; keep?: boolean }
+  /**
+   * `photo`: the file already decoded, closed here once done with; `keep`: the decoded photo is
+   * kept for a `turn` until the page is `settle`d, cut or released.
+   */
+  | { id: number; kind: 'prepare'; file: Blob; photo?: ImageBitmap; options?: PrepareOptions; probe?: boolean; keep?: boolean }
   /** The kept photo prepared again turned upright, in place of its page; answered `prepared`. */
   | { id: number; kind: 'turn'; quarter: QuarterTurn; options?: PrepareOptions }
   | { id: number; kind: 'settle' }
@@ -92,13 +95,13 @@ scope.onmessage = (event) => {
       }
     : undefined;
   const { id, file, keep } = request;
+  const decoded = request.photo ? Promise.resolve(request.photo) : decodePhoto(file);
   answer(
     id,
-    keep
-      ? decodePhoto(file).then((photo) => {
-          photos.set(id, photo);
-          return prepareImage(photo, undefined, request.options, probe);
-        })
-      : prepareImage(file, undefined, request.options, probe),
+    decoded.then((photo) => {
+      if (keep) photos.set(id, photo);
+      const prepared = prepareImage(photo, undefined, request.options, probe);
+      return keep ? prepared : prepared.finally(() => photo.close());
+    }),
   );
 };

@@ -14,6 +14,8 @@ export interface PrepareChoices {
   orient?: boolean;
   /** false: a turned photo is decoded again, and upright is laid out even where it reads poorly. */
   quickTurn?: boolean;
+  /** The photo already decoded (by the detector's quick look), given up to the preparer, which closes it. */
+  decoded?: ImageBitmap;
 }
 
 /** The prepared page, and what was learnt of its turn while it was prepared. */
@@ -52,6 +54,7 @@ export async function prepareWithTurn(file: Blob, likely: EnginePool | undefined
           if (likely?.ready) early = timeStage('find', onStage, () => findTurn(likely, crops, whilePrepared));
         },
     quick && choices.orient !== false,
+    choices.decoded,
   );
   // The preparer tells how long it straightened; the rest is decoding and drawing the page.
   onStage?.('decode', performance.now() - preparing - page.straightenMs);

@@ -152,9 +152,15 @@ describe("which photos the detector's quick look sends to the page layout", () =
     if (outcome === 'layout') {
       expect(found.forPageLayout).toBe(true);
       expect(found.lines).toEqual([]);
+      // The photo as decoded goes on with it, so that the page layout does not decode it again.
+      const decoded = await createImageBitmap(file);
+      expect([found.photo?.width, found.photo?.height]).toEqual([decoded.width, decoded.height]);
+      decoded.close();
+      found.photo?.close();
     } else {
       expect(found.forPageLayout).toBeUndefined();
       expect(found.lines).toHaveLength(outcome);
+      expect(found.photo).toBeUndefined();
     }
     expect(fullRuns).toBe(full ? 1 : 0);
   });

@@ -64,6 +64,8 @@ export interface DetectRoadOptions {
   keep?: KeepRule;
   /** Whether the line reader reads the lines as well as the engines: it knows English's letters (and Chinese), not other languages' accents. */
   lineReader?: boolean;
+  /** Given the photo as the detector decoded it where it leaves the photo to the page layout, which then need not decode it again; without it, the photo is closed. */
+  handOn?: (photo: ImageBitmap) => void;
 }
 
 /**
@@ -93,13 +95,20 @@ export async function readWhereDetected(file: Blob, options: DetectRoadOptions):
   let starting: Promise<EnginePool> | undefined;
   const pool = (): Promise<EnginePool> => (starting ??= options.pool());
   const first = firstReads(pool, options);
+  const finding = linesOfPhoto(file, true, options.lineReader, first.take);
   try {
-    found = await withTimeout(linesOfPhoto(file, true, options.lineReader, first.take), DETECTOR_DEADLINE_MS, () => new Error('the text detector took too long'));
+    found = await withTimeout(finding, DETECTOR_DEADLINE_MS, () => new Error('the text detector took too long'));
   } catch (error) {
+    // An answer come too late hands on a photo that nobody reads.
+    finding.then((late) => late.photo?.close(), () => undefined);
     if (error instanceof AppError && error.userMessage.startsWith(PHOTO_TOO_LARGE)) throw error;
     return undefined;
   }
   for (const [stage, ms] of found.stages) options.onStage?.(stage, ms);
+  if (found.photo) {
+    if (options.handOn) options.handOn(found.photo);
+    else found.photo.close();
+  }
   if (found.forPageLayout || found.lines.length < MIN_LINES) {
     void found.readByNetwork?.([]);
     return undefined;

@@ -14,6 +14,11 @@ export interface PhotoLines {
   forPageLayout?: boolean;
   /** The classifier's word on the lines' way up is to be checked by reading some of them the other way round. */
   wayUpInDoubt?: boolean;
+  /**
+   * With `forPageLayout`, the photo as decoded here, handed on so that the page layout does not
+   * decode it again (60 ms at 12 MP); whoever takes it closes it.
+   */
+  photo?: ImageBitmap;
 }
 
 /** The lines, and each line's picture in colour as the line reader reads it (kept where the lines were found). */
@@ -25,8 +30,8 @@ export interface PhotoLinesFound extends PhotoLines {
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
  * cut out of the full-resolution photo, set level, set the right way up, and flattened. With
  * `probe`, the detector's quick look comes first, and a photo for the page layout stops there, or
- * at the full run where the quick look saw too few lines to tell. `onPart` is told the lines in
- * parts as they are done.
+ * at the full run where the quick look saw too few lines to tell, handing on the decoded photo.
+ * `onPart` is told the lines in parts as they are done.
  */
 export async function photoLines(
   file: Blob,
@@ -46,6 +51,11 @@ export async function photoLines(
   let photo: RgbaImage;
   let copy: RgbaImage | undefined;
   let found: DetectedLine[] | undefined;
+  let handedOn = false;
+  const forLayout = (): PhotoLinesFound => {
+    handedOn = true;
+    return { lines: [], pictures: [], stages, forPageLayout: true, photo: bitmap };
+  };
   try {
     const scale = Math.min(1, DETECTOR_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
     // The detector's copy and the full-resolution photo (48 MB at 12 MP) are drawn only for a
@@ -58,17 +68,17 @@ export async function photoLines(
       const probed = (await probe(small)).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
       lap('detect');
       const unsure = tooFewToTell(probed);
-      if (!unsure && forPageLayout(probed)) return { lines: [], pictures: [], stages, forPageLayout: true };
+      if (!unsure && forPageLayout(probed)) return forLayout();
       copy = draw(bitmap, scale);
       lap('decode');
       found = await find(copy, probed);
       lap('detect');
-      if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return { lines: [], pictures: [], stages, forPageLayout: true };
+      if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return forLayout();
     }
     copy ??= draw(bitmap, scale);
     photo = scale === 1 ? copy : draw(bitmap, 1);
   } finally {
-    bitmap.close();
+    if (!handedOn) bitmap.close();
   }
   lap('decode');
   if (!found) {

@@ -74,8 +74,8 @@ scope.onmessage = (event) => {
   photoLines(file, find, findTurned, route ? probeLines : undefined, onPart).then(
     ({ pictures, ...found }) => {
       if (keep && found.lines.length > 0) kept = { id, pictures };
-      // Every line went in its part, its pictures with it.
-      scope.postMessage({ id, kind: 'lines', ...found, lines: [] });
+      // Every line went in its part, its pictures with it; a photo for the page layout goes with the answer.
+      scope.postMessage({ id, kind: 'lines', ...found, lines: [] }, found.photo ? [found.photo] : []);
     },
     (error: unknown) => {
       const message = error instanceof AppError ? error.userMessage : PHOTO_UNREADABLE;

@@ -36,7 +36,7 @@ export interface LinesOfPhoto extends PhotoLines {
  * page does the same work instead, without the line reader; a photo the worker could not read
  * fails with the worker's words (the detector on the page would only stop the screen to fail the
  * same way). With `route`, a photo for the page layout stops at the detector's quick look
- * (`forPageLayout`); with `keep`, the worker keeps the lines' pictures for its line reader.
+ * (`forPageLayout`), its decoded `photo` handed on; with `keep`, the worker keeps the lines' pictures for its line reader.
  * `onPart` is told the lines in parts as the worker cuts them, before the answer; the answer's
  * lines are then those same lines (where the page does the work, none is told).
  */
