@@ -8,6 +8,7 @@ import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
 import { startEngine, type OcrEngine, type ReadLine } from '../src/Platform/Recogniser/ocrEngine';
 import { photoLines } from '../src/Platform/Recogniser/road/photoLines';
+import { linesOfPhoto } from '../src/Platform/Recogniser/road/photoLinesClient';
 import { probeLines } from '../src/Platform/Recogniser/road/findLines';
 import { lineShape } from '../src/Platform/Recogniser/road/lineShape';
 import type { DetectedLine } from '../src/Platform/Recogniser/detect/detectedLine';
@@ -98,6 +99,11 @@ const bench = {
   async linePictures(url: string): Promise<{ score: number; several: boolean; centre: { x: number; y: number }; length: number; height: number; pgm: number[] }[]> {
     const found = await photoLines(await fetchFile(url, 'photo'));
     return found.lines.map((line) => ({ score: line.score, several: line.several, centre: line.shape.centre, length: line.shape.length, height: line.shape.height, pgm: [...line.pgm] }));
+  },
+  /** What the line reader network reads of each of the detector's lines, in their order: for looking at what a line road read. */
+  async readerLines(url: string): Promise<ReadLine[] | undefined> {
+    const found = await linesOfPhoto(await fetchFile(url, 'photo'), false, true);
+    return found.readByNetwork?.(found.lines.map((_, i) => i));
   },
   /**
    * What the detector sees of a photo before anything is read: how far its lines run from the
