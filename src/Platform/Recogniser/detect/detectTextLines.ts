@@ -19,6 +19,8 @@ const TURN_ABOVE = (8 * Math.PI) / 180;
 const MEAN = [0.485, 0.456, 0.406] as const;
 const STD = [0.229, 0.224, 0.225] as const;
 const BGR = [2, 1, 0] as const;
+/** Each channel's 256 values as the network takes them: a look-up instead of arithmetic on two million pixels a channel. */
+const NORMALISED = BGR.map((_, c) => Float32Array.from({ length: 256 }, (__, v) => (v / 255 - (MEAN[c] ?? 0)) / (STD[c] ?? 1)));
 
 const multipleOf32 = (side: number): number => Math.max(32, Math.round(side / 32) * 32);
 const upToMultipleOf32 = (side: number): number => Math.max(32, Math.ceil(side / 32) * 32);
@@ -45,15 +47,15 @@ export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): De
   const sized = padded ? image : resample(image, width, height);
   const plane = width * height;
   const data = new Float32Array(3 * plane);
+  const pixels = sized.data;
   for (let c = 0; c < 3; c += 1) {
     const from = BGR[c] ?? 0;
-    const mean = MEAN[c] ?? 0;
-    const std = STD[c] ?? 1;
+    const normal = NORMALISED[c] ?? NORMALISED[0];
     const offset = c * plane;
     for (let y = 0; y < sized.height; y += 1) {
       const row = offset + y * width;
       const source = y * sized.width * 4 + from;
-      for (let x = 0; x < sized.width; x += 1) data[row + x] = ((sized.data[source + x * 4] ?? 0) / 255 - mean) / std;
+      for (let x = 0; x < sized.width; x += 1) data[row + x] = normal[pixels[source + x * 4] ?? 0] ?? 0;
     }
   }
   return { data, width, height, scaleX: padded ? 1 : image.width / width, scaleY: padded ? 1 : image.height / height };
