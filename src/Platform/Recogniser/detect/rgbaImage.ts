@@ -126,6 +126,9 @@ export function turnBy(image: RgbaImage, angle: number, scale = 1): TurnedImage 
   return { image: resample(image, width, height, m), toSource: (p) => applyAffine(m, p) };
 }
 
+/** The 256 values of a channel as the line networks take them, looked up rather than worked out for every pixel. */
+const LINE_INPUT = Float32Array.from({ length: 256 }, (_, v) => (v / 255 - 0.5) / 0.5);
+
 /**
  * `span` columns of the picture from column `left`, written into `data` at `offset` as a
  * network's planar input of `stride` values a row: channels in OpenCV's BGR order, scaled to −1
@@ -134,12 +137,13 @@ export function turnBy(image: RgbaImage, angle: number, scale = 1): TurnedImage 
  */
 export function writeLineInput(image: RgbaImage, left: number, span: number, data: Float32Array, offset: number, stride: number): void {
   const plane = image.height * stride;
+  const pixels = image.data;
   for (let c = 0; c < 3; c += 1) {
     const from = 2 - c;
     for (let y = 0; y < image.height; y += 1) {
       const row = offset + c * plane + y * stride;
       const src = (y * image.width + left) * 4 + from;
-      for (let x = 0; x < span; x += 1) data[row + x] = ((image.data[src + x * 4] ?? 0) / 255 - 0.5) / 0.5;
+      for (let x = 0; x < span; x += 1) data[row + x] = LINE_INPUT[pixels[src + x * 4] ?? 0] ?? 0;
     }
   }
 }
