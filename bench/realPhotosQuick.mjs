@@ -12,7 +12,8 @@ import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
 import { benchPhotos, gibberishShare, median, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const shared = resolve(root, '..', 'shared');
+// QUICK_SHARED: another folder laid out as ../shared (real-photos/ and bench/ocr/), photos of your own made from them, say.
+const shared = process.env.QUICK_SHARED ? resolve(process.env.QUICK_SHARED) : resolve(root, '..', 'shared');
 const PORT = Number(process.env.QUICK_PORT ?? 4791);
 const only = process.env.QUICK_ONLY ? new RegExp(process.env.QUICK_ONLY) : undefined;
 const roads = (process.env.QUICK_ROADS ?? 'layout,detect').split(',');
