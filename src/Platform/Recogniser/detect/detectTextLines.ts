@@ -48,16 +48,15 @@ export function detectorInput(image: RgbaImage, longSide = DETECT_LONG_SIDE): De
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   const pixels = sized.data;
-  for (let c = 0; c < 3; c += 1) {
+  NORMALISED.forEach((normal, c) => {
     const from = BGR[c] ?? 0;
-    const normal = NORMALISED[c] ?? NORMALISED[0];
     const offset = c * plane;
     for (let y = 0; y < sized.height; y += 1) {
       const row = offset + y * width;
       const source = y * sized.width * 4 + from;
       for (let x = 0; x < sized.width; x += 1) data[row + x] = normal[pixels[source + x * 4] ?? 0] ?? 0;
     }
-  }
+  });
   return { data, width, height, scaleX: padded ? 1 : image.width / width, scaleY: padded ? 1 : image.height / height };
 }
 
