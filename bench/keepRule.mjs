@@ -2,13 +2,11 @@
 // words that are not on the page for the least recall, on ../shared/real-photos (read in place).
 // Reads every photo's detected lines once, then tries each rule on what was read.
 // KEEP_ONLY=regex picks photos; QUICK_SKIP_BUILD=1 reuses the last bench build.
-import { chromium } from 'playwright';
 import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
-import { gibberishShare, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
+import { gibberishShare, openBenchPage, round, wordRecall } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const photosDir = resolve(root, '..', 'shared', 'real-photos');
@@ -23,13 +21,7 @@ mkdirSync(dist, { recursive: true });
 rmSync(join(dist, 'real'), { force: true });
 symlinkSync(photosDir, join(dist, 'real'));
 
-const server = startServer(root, 'bench/out/dist', PORT);
-process.on('exit', () => server.kill());
-await waitForUrl(`http://127.0.0.1:${PORT}/bench/bench.html`);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
-const page = await (await browser.newContext()).newPage();
-await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
-await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+const { browser, page } = await openBenchPage(root, PORT);
 
 const photos = readdirSync(photosDir).filter((f) => f.endsWith('.jpg') && (!only || only.test(f)));
 // What was read is kept under bench/out (never committed), so that other rules can be tried on it with KEEP_AGAIN=1.

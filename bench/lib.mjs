@@ -107,6 +107,24 @@ export async function waitForUrl(url, ms = 20_000) {
   throw new Error(`${url} did not come up`);
 }
 
+/**
+ * The bench's page built in `bench/out/dist`, served on `port` and open in headless Chromium,
+ * its code loaded; the server ends with this process.
+ */
+export async function openBenchPage(root, port) {
+  const { chromium } = await import('playwright');
+  const { findChromium, CLOSED_NETWORK_FLAGS } = await import('../scripts/chromium.mjs');
+  const server = startServer(root, 'bench/out/dist', port);
+  process.on('exit', () => server.kill());
+  const url = `http://127.0.0.1:${port}/bench/bench.html`;
+  await waitForUrl(url);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+  return { browser, page };
+}
+
 const normalise = (text) => text.replace(/[“”]/g, '"').replace(/[‘’]/g, "'").replace(/\s+/g, ' ').trim();
 
 function levenshtein(a, b) {

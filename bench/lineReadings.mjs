@@ -3,13 +3,11 @@
 // reader network's, before any rule keeps or merges them; the pictures the engine reads are
 // written to bench/out/lines/ as PGMs. For seeing why a photo reads poorly. QUICK_SKIP_BUILD=1
 // reuses the last build.
-import { chromium } from 'playwright';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
-import { startServer, waitForUrl } from './lib.mjs';
+import { openBenchPage } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.QUICK_PORT ?? 4796);
@@ -29,13 +27,7 @@ const out = join(root, 'bench', 'out', 'lines');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-const server = startServer(root, 'bench/out/dist', PORT);
-process.on('exit', () => server.kill());
-await waitForUrl(`http://127.0.0.1:${PORT}/bench/bench.html`);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
-const page = await (await browser.newContext()).newPage();
-await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
-await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+const { browser, page } = await openBenchPage(root, PORT);
 const url = `/looked-at/${encodeURIComponent(basename(photo))}`;
 const pictures = await page.evaluate((u) => window.bench.linePictures(u), url);
 const engine = await page.evaluate((u) => window.bench.detectedLines(u), url);

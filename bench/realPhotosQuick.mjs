@@ -3,13 +3,11 @@
 // word recall, the share of words read that are not on the page, the time, and where the time
 // went. QUICK_ONLY=regex picks photos; QUICK_ROADS=detect runs one road; QUICK_SKIP_BUILD=1 reuses
 // the last build.
-import { chromium } from 'playwright';
 import { cpSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
-import { benchPhotos, gibberishShare, median, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
+import { benchPhotos, gibberishShare, median, openBenchPage, round, wordRecall } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // QUICK_SHARED: another folder laid out as ../shared (real-photos/ and bench/ocr/), photos of your own made from them, say.
@@ -49,13 +47,7 @@ if (model) {
 
 const photos = benchPhotos(shared, only);
 
-const server = startServer(root, 'bench/out/dist', PORT);
-process.on('exit', () => server.kill());
-await waitForUrl(`http://127.0.0.1:${PORT}/bench/bench.html`);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
-const page = await (await browser.newContext()).newPage();
-await page.goto(`http://127.0.0.1:${PORT}/bench/bench.html`);
-await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+const { browser, page } = await openBenchPage(root, PORT);
 
 const SWEEP = [0, 20, 30, 40, 50, 60, 70];
 if (process.env.QUICK_PROBE) {
