@@ -95,15 +95,23 @@ const bench = {
     for (const line of found.lines) out.push({ score: line.score, read: asOneLine(await engine.read(line.pgm, !line.several, true)) });
     return out;
   },
-  /** The detector's lines of a photo as the engines get them (PGM), each with its box and score: for looking at what a line road read. */
-  async linePictures(url: string): Promise<{ score: number; several: boolean; centre: { x: number; y: number }; length: number; height: number; pgm: number[] }[]> {
-    const found = await photoLines(await fetchFile(url, 'photo'));
-    return found.lines.map((line) => ({ score: line.score, several: line.several, centre: line.shape.centre, length: line.shape.length, height: line.shape.height, pgm: [...line.pgm] }));
-  },
-  /** What the line reader network reads of each of the detector's lines, in their order: for looking at what a line road read. */
-  async readerLines(url: string): Promise<ReadLine[] | undefined> {
+  /**
+   * Each of the detector's lines of a photo, found once: its box and score, the picture the
+   * engines get (PGM), the engine's reading and the line reader's, before any rule keeps or
+   * merges them (for looking at what a line road read).
+   */
+  async lineReadings(url: string): Promise<{ score: number; several: boolean; centre: { x: number; y: number }; length: number; height: number; pgm: number[]; engine: ReadLine; reader?: ReadLine }[]> {
     const found = await linesOfPhoto(await fetchFile(url, 'photo'), false, true);
-    return found.readByNetwork?.(found.lines.map((_, i) => i));
+    const reader = await found.readByNetwork?.(found.lines.map((_, i) => i));
+    detectEngine ??= startEngine(engineModel('eng'));
+    const engine = await detectEngine;
+    const out = [];
+    for (const [i, line] of found.lines.entries()) {
+      const { score, several, shape, pgm } = line;
+      const read = reader?.[i];
+      out.push({ score, several, centre: shape.centre, length: shape.length, height: shape.height, pgm: [...pgm], engine: asOneLine(await engine.read(pgm, !several, true)), ...(read ? { reader: read } : {}) });
+    }
+    return out;
   },
   /**
    * What the detector sees of a photo before anything is read: how far its lines run from the

@@ -29,18 +29,16 @@ mkdirSync(out, { recursive: true });
 
 const { browser, page } = await openBenchPage(root, PORT);
 const url = `/looked-at/${encodeURIComponent(basename(photo))}`;
-const pictures = await page.evaluate((u) => window.bench.linePictures(u), url);
-const engine = await page.evaluate((u) => window.bench.detectedLines(u), url);
-const reader = await page.evaluate((u) => window.bench.readerLines(u), url);
+const lines = await page.evaluate((u) => window.bench.lineReadings(u), url);
 await browser.close();
 
 const reading = (line) => (line ? `${String(Math.round(line.confidence)).padStart(3)} ${line.text}` : '  –');
 console.log('line  score  box (centre, length × height)   engine  |  line reader');
-pictures.forEach((p, i) => {
+lines.forEach((p, i) => {
   const name = `${String(i).padStart(3, '0')}.pgm`;
   writeFileSync(join(out, name), Buffer.from(p.pgm));
   const box = `(${Math.round(p.centre.x)}, ${Math.round(p.centre.y)}) ${Math.round(p.length)} × ${Math.round(p.height)}${p.several ? ', several lines' : ''}`;
-  console.log(`${String(i).padStart(4)}  ${p.score.toFixed(2)}  ${box.padEnd(30)}  ${reading(engine[i]?.read)}  |  ${reading(reader?.[i])}`);
+  console.log(`${String(i).padStart(4)}  ${p.score.toFixed(2)}  ${box.padEnd(30)}  ${reading(p.engine)}  |  ${reading(p.reader)}`);
 });
-console.log(`\n${pictures.length} lines; their pictures in ${out}`);
+console.log(`\n${lines.length} lines; their pictures in ${out}`);
 process.exit(0);
