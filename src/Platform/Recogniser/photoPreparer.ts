@@ -134,9 +134,7 @@ function ask(worker: Worker, request: PrepareRequest, transfer: Transferable[] =
 }
 
 async function prepareOnPage(file: Blob, options: PrepareOptions, onProbe?: ProbeListener, decoded?: ImageBitmap): Promise<PreparedPage> {
-  // A bitmap that went to a worker is left with no pixels here.
-  const photo = decoded && decoded.width > 0 ? decoded : file;
-  const prepared = await prepareImage(photo, undefined, options, onProbe && ((bitmap, small) => onProbe(probePhoto(bitmap, small)))).finally(() => decoded?.close());
+  const prepared = await prepareImage(decoded ?? file, undefined, options, onProbe && ((bitmap, small) => onProbe(probePhoto(bitmap, small)))).finally(() => decoded?.close());
   let page = prepared.page;
   const release = (): void => {
     page = { width: 0, height: 0, data: new Uint8Array() };

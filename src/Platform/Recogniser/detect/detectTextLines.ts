@@ -2,7 +2,7 @@ import { mapLine, type DetectedLine } from './detectedLine';
 import { linesInMap } from './dbBoxes';
 import { dominantAngle } from './lineAngle';
 import { sessionFor, runOn } from './ortRuntime';
-import { resample, turnBy, turnedSize, type RgbaImage } from './rgbaImage';
+import { normalisedValues, resample, turnBy, turnedSize, type RgbaImage } from './rgbaImage';
 import { PROBE_LONG_SIDE } from '../road/findLines';
 
 /**
@@ -20,7 +20,7 @@ const MEAN = [0.485, 0.456, 0.406] as const;
 const STD = [0.229, 0.224, 0.225] as const;
 const BGR = [2, 1, 0] as const;
 /** Each channel's 256 values as the network takes them: a look-up instead of arithmetic on two million pixels a channel. */
-const NORMALISED = BGR.map((_, c) => Float32Array.from({ length: 256 }, (__, v) => (v / 255 - (MEAN[c] ?? 0)) / (STD[c] ?? 1)));
+const NORMALISED = MEAN.map((mean, c) => normalisedValues(mean, STD[c] ?? 1));
 
 const multipleOf32 = (side: number): number => Math.max(32, Math.round(side / 32) * 32);
 const upToMultipleOf32 = (side: number): number => Math.max(32, Math.ceil(side / 32) * 32);

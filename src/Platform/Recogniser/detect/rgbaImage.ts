@@ -126,8 +126,11 @@ export function turnBy(image: RgbaImage, angle: number, scale = 1): TurnedImage 
   return { image: resample(image, width, height, m), toSource: (p) => applyAffine(m, p) };
 }
 
-/** The 256 values of a channel as the line networks take them, looked up rather than worked out for every pixel. */
-const LINE_INPUT = Float32Array.from({ length: 256 }, (_, v) => (v / 255 - 0.5) / 0.5);
+/** A channel's 256 values scaled to 0–1 and normalised by `mean` and `std`, as a network takes them: looked up, not worked out for every pixel. */
+export const normalisedValues = (mean: number, std: number): Float32Array => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean) / std);
+
+/** The line networks' channels, each scaled to −1 to 1. */
+const LINE_INPUT = normalisedValues(0.5, 0.5);
 
 /**
  * `span` columns of the picture from column `left`, written into `data` at `offset` as a
