@@ -4,7 +4,7 @@ import { engineModel } from '../TextRecogniser';
 import { startEngine, type OcrEngine, type ReadLine } from '../ocrEngine';
 import { wordRecall } from '../../../testing/readingScores';
 import { asOneLine } from './joinLines';
-import { photoLines } from './photoLines';
+import { LINE_PHOTO_LONG_SIDE, photoLines } from './photoLines';
 import { checkedWayUp } from './checkWayUp';
 import type { CutLine } from './cutLines';
 import { DETECTOR_LONG_SIDE, type LineFinder, type LineProbe } from './findLines';
@@ -110,21 +110,27 @@ describe('lines cut out of the photo where the detector found them', () => {
     expect(wordRecall(read, `${LINES[2]} ${LINES[3]}`), read).toBe(1);
   });
 
-  it('finds lines on a small copy and cuts them from the full photo, its letters scaled to the height the engine reads best', async () => {
-    const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' }, 2400, 1800);
+  it.each([
+    ['a 2400 × 1800 photo, cut at full size', 2400, 1800, 1],
+    // As a phone's high-resolution mode takes it: cut from a copy of the largest size cut in full.
+    ['a 28-MP photo, cut from a smaller copy', 6144, 4608, LINE_PHOTO_LONG_SIDE / 6144],
+  ])('finds lines on a small copy of %s, its letters scaled to the height the engine reads best', async (_, width, height, cutScale) => {
+    const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' }, width, height);
     let copyWidth = 0;
     // The detector sees the photo at its own size; its boxes are in that copy's pixels.
     const found = await photoLines(file, (copy) => {
       copyWidth = copy.width;
-      return finding(boxes, 2400)(copy);
+      return finding(boxes, width)(copy);
     }, undefined);
     expect(copyWidth).toBe(DETECTOR_LONG_SIDE);
     const [first] = found.lines;
     expect(first?.shape.angle).toBeCloseTo((35 * Math.PI) / 180, 2);
-    expect(first?.shape.height).toBeCloseTo(FONT_PX * 1.4, 0);
+    expect(first?.shape.height).toBeCloseTo(FONT_PX * 1.4 * cutScale, 0);
     const header = new TextDecoder().decode(first?.pgm.subarray(0, 16)).split(/\s+/);
     expect(Number(header[2])).toBeGreaterThanOrEqual(32);
     expect(Number(header[2])).toBeLessThanOrEqual(64);
+    const read = await Promise.all(found.lines.map(async (line) => asOneLine(await engine.read(line.pgm, true)).text));
+    LINES.forEach((truth, i) => expect(wordRecall(read[i] ?? '', truth), `${read[i]} for ${truth}`).toBe(1));
   });
 });
 

@@ -6,6 +6,14 @@ import { forPageLayout, nearQuarterTurn, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
 
+/**
+ * The long side of the photo the lines are cut from: a phone's usual 12-MP photo (4032 px) is cut
+ * at full size. A 48-MP one is cut from a copy of this size: drawn in full it would take 190 MB
+ * more (a phone's tab can run out of memory), and on the copy its print is as large as on a
+ * 12-MP photo of the same page.
+ */
+export const LINE_PHOTO_LONG_SIDE = 4096;
+
 export interface PhotoLines {
   lines: CutLine[];
   /** How long each stage took, in milliseconds, in the order they ran. */
@@ -28,10 +36,10 @@ export interface PhotoLinesFound extends PhotoLines {
 
 /**
  * The photo's road up to the engines: decoded upright, its lines found on a small copy, then each
- * cut out of the full-resolution photo, set level, set the right way up, and flattened. With
- * `probe`, the detector's quick look comes first, and a photo for the page layout stops there, or
- * at the full run where the quick look saw too few lines to tell, handing on the decoded photo.
- * `onPart` is told the lines in parts as they are done.
+ * cut out of the photo at full size (up to `LINE_PHOTO_LONG_SIDE`), set level, set the right way
+ * up, and flattened. With `probe`, the detector's quick look comes first, and a photo for the
+ * page layout stops there, or at the full run where the quick look saw too few lines to tell,
+ * handing on the decoded photo. `onPart` is told the lines in parts as they are done.
  */
 export async function photoLines(
   file: Blob,
@@ -58,7 +66,7 @@ export async function photoLines(
   };
   try {
     const scale = Math.min(1, DETECTOR_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
-    // The detector's copy and the full-resolution photo (48 MB at 12 MP) are drawn only for a
+    // The detector's copy and the photo at full size (48 MB at 12 MP) are drawn only for a
     // photo read line by line: a page the quick look sends to the page layout needs neither.
     if (probe) {
       // Drawn from the photo by the canvas, a pass of its own cheaper than shrinking the copy.
@@ -76,7 +84,7 @@ export async function photoLines(
       if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return forLayout();
     }
     copy ??= draw(bitmap, scale);
-    photo = scale === 1 ? copy : draw(bitmap, 1);
+    photo = scale === 1 ? copy : draw(bitmap, Math.min(1, LINE_PHOTO_LONG_SIDE / Math.max(bitmap.width, bitmap.height)));
   } finally {
     if (!handedOn) bitmap.close();
   }
