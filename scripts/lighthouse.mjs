@@ -2,26 +2,18 @@
 // scores; LIGHTHOUSE_RUNS=5 runs it that many times, each in a fresh browser, to show the spread.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { findChromium, CLOSED_NETWORK_FLAGS } from './chromium.mjs';
+import { freePort } from './freePort.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 if (!existsSync(join(root, 'dist', 'index.html'))) spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 
-/** A free port unless LIGHTHOUSE_PORT names one: a server of another checkout on a fixed port would be measured instead. */
-async function freePort() {
-  const probe = createServer();
-  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port: free } = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return String(free);
-}
-
-const port = process.env.LIGHTHOUSE_PORT ?? (await freePort());
+// A free port unless LIGHTHOUSE_PORT names one: a server of another checkout on a fixed port would be measured instead.
+const port = process.env.LIGHTHOUSE_PORT ?? String(await freePort());
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 1);
 const url = `http://127.0.0.1:${port}/`;
 const server = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], { cwd: root, stdio: 'ignore' });

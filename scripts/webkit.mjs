@@ -2,8 +2,8 @@
 // MiniBrowser has no headless mode, hence the X server.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from './freePort.mjs';
 import { findOnPath } from './onPath.mjs';
 
 /** WebKitGTK's MiniBrowser from WEBKIT_MINIBROWSER, else the one libwebkit2gtk installs in its library folder. */
@@ -27,17 +27,6 @@ export function webkitMissing() {
   if (!findOnPath(['Xvfb'])) return 'Xvfb is not installed: install xvfb';
   if (!findMiniBrowser()) return 'MiniBrowser is not installed: install libwebkit2gtk-4.1-0 or set WEBKIT_MINIBROWSER';
   return undefined;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (address && typeof address !== 'string' ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** Starts a private X server; it picks a free display itself and writes its number to fd 3. */

@@ -4,9 +4,9 @@
 // bench's page (`npm run test` builds it first; a direct run builds it where it is missing).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startServer, waitForUrl } from '../../../bench/lib.mjs';
+import { freePort } from '../../../scripts/freePort.mjs';
 import { gibberishShare, wordRecall } from '../../../src/testing/readingScores';
 import { fixture } from '../helpers';
 import type { EnginePage } from './engine';
@@ -50,16 +50,6 @@ async function benchBuild(): Promise<void> {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
 }
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 
 interface BenchRun {
   text: string;
