@@ -5,13 +5,11 @@
 // mean photo time, word recall and the share of words read that are not on the page. OLD_DIST is
 // another checkout's bench/out/dist (`npx vite build --config bench/vite.bench.config.ts` there);
 // this tree is built first unless QUICK_SKIP_BUILD=1. COMPARE_ONLY=regex picks photos.
-import { chromium } from 'playwright';
-import { existsSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { findChromium, CLOSED_NETWORK_FLAGS } from '../scripts/chromium.mjs';
-import { benchPhotos, gibberishShare, median, round, startServer, waitForUrl, wordRecall } from './lib.mjs';
+import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const shared = resolve(root, '..', 'shared');
@@ -29,32 +27,15 @@ const builds = [
   { name: 'new', dist: join(root, 'bench', 'out', 'dist'), port: 4798 },
 ];
 
-// Served through links, so that no photo is copied.
-for (const { dist } of builds) {
-  for (const [name, target] of [
-    ['real', join(shared, 'real-photos')],
-    ['pages', join(shared, 'bench', 'ocr')],
-  ]) {
-    rmSync(join(dist, name), { force: true, recursive: false });
-    symlinkSync(target, join(dist, name));
-  }
-}
+for (const { dist } of builds) linkBenchPhotos(dist, shared);
 
 const photos = benchPhotos(shared, only);
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: CLOSED_NETWORK_FLAGS });
-const pages = [];
+const opened = [];
 try {
-  for (const build of builds) {
-    const server = startServer(root, build.dist, build.port);
-    process.on('exit', () => server.kill());
-    const url = `http://127.0.0.1:${build.port}/bench/bench.html`;
-    await waitForUrl(url);
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(url);
-    await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-    pages.push(page);
-  }
+  // Each build in a browser of its own.
+  for (const build of builds) opened.push(await openBenchPage(root, build.port, build.dist));
+  const pages = opened.map(({ page }) => page);
   const read = (page, url) => page.evaluate((u) => window.bench.ocrWith(u, { road: 'auto' }).catch((e) => ({ error: String(e), ms: 0, text: '' })), url);
   // Each build's engines and networks started before the times count.
   for (const page of pages) await read(page, `/${photos[0].set}/${photos[0].name}`);
@@ -87,6 +68,6 @@ try {
     console.log(`  new ÷ old, per photo: median ${round(median(of.map((r) => r.new.ms / Math.max(1, r.old.ms))))}`);
   }
 } finally {
-  await browser.close();
+  for (const { browser } of opened) await browser.close();
 }
 process.exit(0);

@@ -1,6 +1,6 @@
 // Small helpers for the benchmark driver: processes, memory sampling, statistics, text distance.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { findOnPath } from '../scripts/onPath.mjs';
 
@@ -108,13 +108,13 @@ export async function waitForUrl(url, ms = 20_000) {
 }
 
 /**
- * The bench's page built in `bench/out/dist`, served on `port` and open in headless Chromium,
- * its code loaded; the server ends with this process.
+ * The bench's page built in `dist` (by default this tree's `bench/out/dist`), served on `port`
+ * and open in headless Chromium, its code loaded; the server ends with this process.
  */
-export async function openBenchPage(root, port) {
+export async function openBenchPage(root, port, dist = 'bench/out/dist') {
   const { chromium } = await import('playwright');
   const { findChromium, CLOSED_NETWORK_FLAGS } = await import('../scripts/chromium.mjs');
-  const server = startServer(root, 'bench/out/dist', port);
+  const server = startServer(root, dist, port);
   process.on('exit', () => server.kill());
   const url = `http://127.0.0.1:${port}/bench/bench.html`;
   await waitForUrl(url);
@@ -200,6 +200,21 @@ export function gibberishShare(truth, read) {
   const words = benchWords(read);
   if (words.length === 0) return 0;
   return words.filter((w) => !page.has(w)).length / words.length;
+}
+
+/**
+ * The real photos and the bench's page photos served from the bench's build in `dist` as
+ * `/real/` and `/pages/`, through links to `shared`, so that no photo is copied.
+ */
+export function linkBenchPhotos(dist, shared) {
+  mkdirSync(dist, { recursive: true });
+  for (const [name, target] of [
+    ['real', join(shared, 'real-photos')],
+    ['pages', join(shared, 'bench', 'ocr')],
+  ]) {
+    rmSync(join(dist, name), { force: true, recursive: false });
+    symlinkSync(target, join(dist, name));
+  }
 }
 
 /**

@@ -7,7 +7,7 @@ import { cpSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } fro
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { benchPhotos, gibberishShare, median, openBenchPage, round, wordRecall } from './lib.mjs';
+import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // QUICK_SHARED: another folder laid out as ../shared (real-photos/ and bench/ocr/), photos of your own made from them, say.
@@ -29,15 +29,7 @@ if (!process.env.QUICK_SKIP_BUILD) {
   if (spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
 }
 const dist = join(root, 'bench', 'out', 'dist');
-// Served through links, so that no photo is copied.
-for (const [name, target] of [
-  ['real', join(shared, 'real-photos')],
-  ['pages', join(shared, 'bench', 'ocr')],
-]) {
-  rmSync(join(dist, name), { force: true, recursive: false });
-  mkdirSync(dist, { recursive: true });
-  symlinkSync(target, join(dist, name));
-}
+linkBenchPhotos(dist, shared);
 
 if (model) {
   const from = join(root, 'node_modules/@tesseract.js-data/eng', MODELS[process.env.QUICK_MODEL]);
