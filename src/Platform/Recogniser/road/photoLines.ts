@@ -65,12 +65,14 @@ export async function photoLines(
     return { lines: [], pictures: [], stages, forPageLayout: true, photo: bitmap };
   };
   try {
-    const scale = Math.min(1, DETECTOR_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
+    // The scale that brings the photo's long side down to `side`, where it is longer.
+    const shrinkTo = (side: number): number => Math.min(1, side / Math.max(bitmap.width, bitmap.height));
+    const scale = shrinkTo(DETECTOR_LONG_SIDE);
     // The detector's copy and the photo at full size (48 MB at 12 MP) are drawn only for a
     // photo read line by line: a page the quick look sends to the page layout needs neither.
     if (probe) {
       // Drawn from the photo by the canvas, a pass of its own cheaper than shrinking the copy.
-      const small = draw(bitmap, Math.min(1, PROBE_LONG_SIDE / Math.max(bitmap.width, bitmap.height)));
+      const small = draw(bitmap, shrinkTo(PROBE_LONG_SIDE));
       lap('decode');
       const [sx, sy] = [sizeAt(bitmap.width, scale) / small.width, sizeAt(bitmap.height, scale) / small.height];
       const probed = (await probe(small)).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
@@ -84,7 +86,7 @@ export async function photoLines(
       if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return forLayout();
     }
     copy ??= draw(bitmap, scale);
-    photo = scale === 1 ? copy : draw(bitmap, Math.min(1, LINE_PHOTO_LONG_SIDE / Math.max(bitmap.width, bitmap.height)));
+    photo = scale === 1 ? copy : draw(bitmap, shrinkTo(LINE_PHOTO_LONG_SIDE));
   } finally {
     if (!handedOn) bitmap.close();
   }
