@@ -4,7 +4,8 @@
 // app's own choice of road. Prints per photo both times, and per build and set the median and
 // mean photo time, word recall and the share of words read that are not on the page. OLD_DIST is
 // another checkout's bench/out/dist (`npx vite build --config bench/vite.bench.config.ts` there);
-// this tree is built first unless QUICK_SKIP_BUILD=1. COMPARE_ONLY=regex picks photos.
+// this tree is built first unless QUICK_SKIP_BUILD=1. COMPARE_ONLY=regex picks photos; COMPARE_SHARED=DIR reads
+// another folder laid out as ../shared.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,8 @@ import { spawnSync } from 'node:child_process';
 import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const shared = resolve(root, '..', 'shared');
+// COMPARE_SHARED: another folder laid out as ../shared (real-photos/ and bench/ocr/), as QUICK_SHARED for the quick bench.
+const shared = process.env.COMPARE_SHARED ? resolve(process.env.COMPARE_SHARED) : resolve(root, '..', 'shared');
 const oldDist = process.argv[2] ? resolve(process.argv[2]) : undefined;
 if (!oldDist || !existsSync(join(oldDist, 'bench', 'bench.html'))) {
   console.error('usage: node bench/compareBuilds.mjs OLD_DIST (a bench/out/dist holding bench/bench.html)');
