@@ -6,6 +6,8 @@ const COARSE_STEP = 0.5;
 const FINE_STEP = 0.05;
 /** Enough ink pixels to find the angle to a tenth of a degree; more only cost time. */
 const MAX_SAMPLES = 120_000;
+/** Enough to tell the best coarse step: the rows' peaks stand out long before a tenth of a degree does. */
+const COARSE_SAMPLES = 15_000;
 /** Fewer ink pixels than this are a mark or two, not lines of text. */
 const MIN_INK = 500;
 /**
@@ -25,12 +27,14 @@ export function estimateSkew(binary: GreyImage, maxDegrees: number = MAX_SKEW_DE
   if (xs.length < MIN_INK) return 0;
   const diagonal = Math.ceil(Math.hypot(binary.width, binary.height));
   const bins = new Float64Array(2 * diagonal + 2);
+  // The coarse search projects every few ink pixels, the fine one all of them.
+  let every = 1;
   const score = (degrees: number): number => {
     const radians = (degrees * Math.PI) / 180;
     const sin = Math.sin(radians);
     const cos = Math.cos(radians);
     bins.fill(0);
-    for (let i = 0; i < xs.length; i += 1) {
+    for (let i = 0; i < xs.length; i += every) {
       const at = Math.round((ys[i] ?? 0) * cos - (xs[i] ?? 0) * sin) + diagonal;
       bins[at] = (bins[at] ?? 0) + 1;
     }
@@ -51,7 +55,9 @@ export function estimateSkew(binary: GreyImage, maxDegrees: number = MAX_SKEW_DE
     }
     return bestAngle;
   };
+  every = Math.max(1, Math.ceil(xs.length / COARSE_SAMPLES));
   const coarse = best(-maxDegrees, maxDegrees, COARSE_STEP);
+  every = 1;
   const fine = best(coarse - COARSE_STEP, coarse + COARSE_STEP, FINE_STEP);
   if (score(fine) < MIN_GAIN * score(0)) return 0;
   return Math.round(fine * 100) / 100;

@@ -31,31 +31,32 @@ export function greyOf(rgba: Uint8ClampedArray, width: number, height: number): 
 export function binarise(image: GreyImage, window: number = Math.max(15, Math.round(Math.max(image.width, image.height) / 32))): GreyImage {
   const { width, height, data } = image;
   const stride = width + 1;
-  // Sums reach width × height × 255: a Float64Array holds them exactly at any size we accept.
-  const integral = new Float64Array(stride * (height + 1));
+  // Sums reach width × height × 255: 32 bits hold them up to 16 megapixels (every page the
+  // recogniser reads) at half the memory traffic of 64; a larger picture gets 64 bits.
+  const integral = width * height * 255 < 2 ** 32 ? new Uint32Array(stride * (height + 1)) : new Float64Array(stride * (height + 1));
   for (let y = 0; y < height; y += 1) {
     let row = 0;
+    const from = y * stride + 1;
+    const to = from + stride;
     for (let x = 0; x < width; x += 1) {
       row += data[y * width + x] ?? 0;
-      integral[(y + 1) * stride + x + 1] = (integral[y * stride + x + 1] ?? 0) + row;
+      integral[to + x] = (integral[from + x] ?? 0) + row;
     }
   }
   const half = Math.max(1, Math.floor(window / 2));
   const out = new Uint8Array(width * height);
   for (let y = 0; y < height; y += 1) {
-    const top = Math.max(0, y - half);
-    const bottom = Math.min(height, y + half + 1);
+    const top = Math.max(0, y - half) * stride;
+    const bottom = Math.min(height, y + half + 1) * stride;
+    const rows = (bottom - top) / stride;
     for (let x = 0; x < width; x += 1) {
       const left = Math.max(0, x - half);
       const right = Math.min(width, x + half + 1);
-      const sum =
-        (integral[bottom * stride + right] ?? 0) -
-        (integral[top * stride + right] ?? 0) -
-        (integral[bottom * stride + left] ?? 0) +
-        (integral[top * stride + left] ?? 0);
-      const mean = sum / ((bottom - top) * (right - left));
-      const value = data[y * width + x] ?? 0;
-      out[y * width + x] = value < mean * 0.85 && mean - value > 12 ? 0 : 255;
+      const sum = (integral[bottom + right] ?? 0) - (integral[top + right] ?? 0) - (integral[bottom + left] ?? 0) + (integral[top + left] ?? 0);
+      // Against the neighbourhood's mean without dividing: darker by 15 % and by 12 grey levels.
+      const area = rows * (right - left);
+      const value = (data[y * width + x] ?? 0) * area;
+      out[y * width + x] = 100 * value < 85 * sum && sum - value > 12 * area ? 0 : 255;
     }
   }
   return { width, height, data: out };
