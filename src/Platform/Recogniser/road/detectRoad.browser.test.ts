@@ -19,18 +19,20 @@ import noTextUrl from '../../../../tests/fixtures/img-no-text.jpg?url';
 import bookUrl from '../../../../tests/fixtures/ocr-book-page.jpg?url';
 import bookTruth from '../../../../tests/fixtures/ocr-book-page.txt?raw';
 import sidewaysUrl from '../../../../tests/fixtures/img-book-page-sideways.jpg?url';
+import pagePhotoUrl from '../../../../tests/fixtures/img-phone-photo-2000px.jpg?url';
 
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
 const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
 
-/** The photo turned half round, as a phone held upside down takes it. */
-async function upsideDown(url: string): Promise<string> {
+/** The photo turned clockwise by `quarters` quarter turns, as a phone held sideways or upside down takes it. */
+async function turned(url: string, quarters: 1 | 2 | 3): Promise<string> {
   const bitmap = await createImageBitmap(await fetchBlob(url));
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const [width, height] = quarters === 2 ? [bitmap.width, bitmap.height] : [bitmap.height, bitmap.width];
+  const canvas = new OffscreenCanvas(width, height);
   const c = canvas.getContext('2d')!;
-  c.translate(bitmap.width, bitmap.height);
-  c.rotate(Math.PI);
-  c.drawImage(bitmap, 0, 0);
+  c.translate(width / 2, height / 2);
+  c.rotate((quarters * Math.PI) / 2);
+  c.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
   return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
 }
 
@@ -61,7 +63,7 @@ describe('the detected-line road, with the real detector and engines', () => {
 
   it.each<[string, () => Promise<string>]>([
     ['as photographed', () => Promise.resolve(tiltedUrl)],
-    ['upside down', () => upsideDown(tiltedUrl)],
+    ['upside down', () => turned(tiltedUrl, 2)],
   ])('reads the tilted page %s line by line in its printed order', async (_, url) => {
     const { result, text } = await readByDetector(await url());
     expect(wordRecall(text, tiltedTruth), text).toBeGreaterThanOrEqual(0.85);
@@ -87,18 +89,27 @@ describe('the detected-line road, with the real detector and engines', () => {
 });
 
 describe("the app's own choice of road, after the detector's quick look", () => {
-  it.each<[string, string, string | undefined, boolean]>([
-    ['a page tilted 35° is read line by line', tiltedUrl, tiltedTruth, false],
-    ['a receipt is read line by line', receiptUrl, receiptTruth, false],
-    ['a level book page goes to the page layout', bookUrl, bookTruth, true],
-    ['a book page held sideways goes to the page layout', sidewaysUrl, undefined, true],
+  it.each<[string, () => Promise<string>, string | undefined, boolean]>([
+    ['a page tilted 35° is read line by line', () => Promise.resolve(tiltedUrl), tiltedTruth, false],
+    ['a receipt is read line by line', () => Promise.resolve(receiptUrl), receiptTruth, false],
+    ['a form photographed a quarter turned is read line by line, as upright', () => turned(formUrl, 1), formTruth, false],
+    ['a level book page goes to the page layout', () => Promise.resolve(bookUrl), bookTruth, true],
+    ['a book page held sideways goes to the page layout', () => Promise.resolve(sidewaysUrl), undefined, true],
   ])('%s', async (_, url, truth, byLayout) => {
-    const { text, stages } = await readByDetector(url, 'auto');
+    const { text, stages } = await readByDetector(await url(), 'auto');
     expect(stages.slice(0, 2)).toEqual(['decode', 'detect']);
     // The page layout's road tells its straightening whatever the page; the detector's never.
     expect(stages.includes('straighten')).toBe(byLayout);
     if (truth !== undefined) expect(wordRecall(text, truth), text).toBeGreaterThanOrEqual(0.85);
     else expect(text.length).toBeGreaterThan(500);
+  }, 120_000);
+
+  it('judges a page photographed a quarter turned by a second quick look at it turned back, as upright, not by the full run', async () => {
+    // Its small print running down the frame, the first look boxes two lines of a hundred.
+    const { stages, text } = await readByDetector(await turned(pagePhotoUrl, 1), 'auto');
+    expect(stages.filter((stage) => stage === 'detect')).toHaveLength(1);
+    expect(stages.includes('straighten')).toBe(true);
+    expect(text.length).toBeGreaterThan(2000);
   }, 120_000);
 
   it('reads a photo without text by the page layout, which finds nothing either (the detector alone boxes a patch of its texture)', async () => {

@@ -4,7 +4,8 @@ import { cutLines, type CutLine, type LinesPart } from './cutLines';
 import { DETECTOR_LONG_SIDE, PROBE_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
 import { forPageLayout, nearQuarterTurn, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
-import type { RgbaImage } from '../detect/rgbaImage';
+import { turnBy, type RgbaImage } from '../detect/rgbaImage';
+import { dominantAngle } from '../detect/lineAngle';
 
 /**
  * The long side of the photo the lines are cut from: a phone's usual 12-MP photo (4032 px) is cut
@@ -75,7 +76,7 @@ export async function photoLines(
       const small = draw(bitmap, shrinkTo(PROBE_LONG_SIDE));
       lap('decode');
       const [sx, sy] = [sizeAt(bitmap.width, scale) / small.width, sizeAt(bitmap.height, scale) / small.height];
-      const probed = (await probe(small)).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
+      const probed = (await quickLook(small, probe)).map((line) => mapLine(line, (p) => ({ x: p.x * sx, y: p.y * sy })));
       lap('detect');
       const unsure = tooFewToTell(probed);
       if (!unsure && forPageLayout(probed)) return forLayout();
@@ -106,6 +107,22 @@ export async function photoLines(
   );
   lap('turn');
   return { lines: cut.lines, pictures: cut.pictures, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };
+}
+
+/**
+ * The quick look, and where its lines run down the frame, or it saw too few to judge by, the quick
+ * look again at the copy turned a quarter: the detector sees far fewer lines running down than
+ * across (of the real invoices photographed a quarter turned, 61 lines upright became 1, 16
+ * became 4, 40 became 12), and from a few boxes running both ways their angle is anyone's guess
+ * (4 boxes, 45°, where the sheet lay at 17° off a quarter turn). The look that found more lines
+ * stands, its lines in the copy's pixels.
+ */
+async function quickLook(small: RgbaImage, probe: LineProbe): Promise<DetectedLine[]> {
+  const level = await probe(small);
+  if (!tooFewToTell(level) && Math.abs(dominantAngle(level) ?? 0) <= Math.PI / 4) return level;
+  const turned = turnBy(small, Math.PI / 2);
+  const across = (await probe(turned.image)).map((line) => mapLine(line, turned.toSource));
+  return across.length > level.length ? across : level;
 }
 
 /** A side of `size` pixels at `scale`, as `draw` draws it. */
