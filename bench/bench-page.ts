@@ -29,6 +29,19 @@ async function fetchFile(url: string, name: string): Promise<File> {
   return new File([blob], name, { type: blob.type });
 }
 
+/** The photo turned clockwise by `quarters` quarter turns, as a phone held otherwise takes it: a JPEG, as a camera's. */
+async function turnedFile(file: File, quarters: 1 | 2 | 3): Promise<File> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  const [width, height] = quarters === 2 ? [bitmap.width, bitmap.height] : [bitmap.height, bitmap.width];
+  const context = new OffscreenCanvas(width, height).getContext('2d');
+  if (!context) throw new Error('no canvas to turn the photo on');
+  context.translate(width / 2, height / 2);
+  context.rotate((quarters * Math.PI) / 2);
+  context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+  bitmap.close();
+  return new File([await context.canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })], file.name, { type: 'image/jpeg' });
+}
+
 interface OcrRun {
   ms: number;
   text: string;
@@ -57,12 +70,14 @@ const bench = {
   /**
    * The app's photo road in `language`, with the turn to upright switched on or off (`orient`),
    * by the road asked for; each stage's time is returned, and told to `onStage` where given.
+   * `turn`: the photo is first turned clockwise by that many quarter turns, before the clock starts.
    */
   async ocrWith(
     url: string,
-    options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; langPath?: string; lineReader?: boolean; onStage?: StageListener },
+    options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; langPath?: string; lineReader?: boolean; onStage?: StageListener; turn?: 1 | 2 | 3 },
   ): Promise<OcrRun & { stages: [PhotoStage, number][] }> {
-    const file = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
+    const fetched = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
+    const file = options.turn ? await turnedFile(fetched, options.turn) : fetched;
     tasks.longest = 0;
     const stages: [PhotoStage, number][] = [];
     const started = performance.now();

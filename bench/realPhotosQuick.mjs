@@ -2,7 +2,8 @@
 // copied) and on the bench's page photos, in headless Chromium. Prints, per photo and on average,
 // word recall, the share of words read that are not on the page, the time, and where the time
 // went. QUICK_ONLY=regex picks photos; QUICK_ROADS=detect runs one road; QUICK_SKIP_BUILD=1 reuses
-// the last build.
+// the last build; QUICK_TURNED=1 reads each photo turned a quarter, a half or three quarters
+// clockwise, by turns (in the page, before it is timed: no turned copy is written anywhere).
 import { cpSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,15 +68,17 @@ if (process.env.QUICK_FEATURES) {
   await browser.close();
   process.exit(0);
 }
+const turnedByTurns = process.env.QUICK_TURNED === '1';
 const rows = [];
-for (const photo of photos) {
+for (const [index, photo] of photos.entries()) {
   const truth = readFileSync(photo.truth, 'utf8');
   const row = { ...photo };
   for (const road of roads) {
     const url = `/${photo.set}/${photo.name}`;
     const run = await page.evaluate(
-      ({ url, road, langPath, lineReader }) => window.bench.ocrWith(url, { road, ...(langPath ? { langPath } : {}), ...(lineReader === undefined ? {} : { lineReader }) }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })),
-      { url, road, langPath: model, lineReader },
+      ({ url, road, langPath, lineReader, turn }) =>
+        window.bench.ocrWith(url, { road, ...(langPath ? { langPath } : {}), ...(lineReader === undefined ? {} : { lineReader }), ...(turn ? { turn } : {}) }).catch((e) => ({ error: String(e), ms: 0, text: '', stages: [] })),
+      { url, road, langPath: model, lineReader, turn: turnedByTurns ? (index % 3) + 1 : undefined },
     );
     const stages = {};
     for (const [stage, ms] of run.stages) stages[stage] = (stages[stage] ?? 0) + ms;
@@ -92,7 +95,8 @@ for (const photo of photos) {
   const cell = (r) => (r ? `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(1).padStart(5)} s${r.error ? ' ' + r.error : ''}` : '');
   const staged = row.detect ?? row.auto;
   const stages = staged ? Object.entries(staged.stages).map(([s, ms]) => `${s} ${Math.round(ms)}`).join(' ') : '';
-  console.log(`${photo.name.padEnd(42)} ${roads.map((r) => cell(row[r])).join('  |  ')}  ${stages}`);
+  const name = turnedByTurns ? `${photo.name} (${((index % 3) + 1) * 90}°)` : photo.name;
+  console.log(`${name.padEnd(42)} ${roads.map((r) => cell(row[r])).join('  |  ')}  ${stages}`);
 }
 await browser.close();
 
