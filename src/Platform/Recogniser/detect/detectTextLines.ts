@@ -82,9 +82,12 @@ const PROBE_MIN_LINES = 3;
  */
 const TURNED_LONG_SIDE = 2000;
 
-/** The small run alone: enough to tell the lines' angle and how long they are, not to read them. */
-export function probeTextLines(image: RgbaImage): Promise<DetectedLine[]> {
-  return detectOnce(image, PROBE_LONG_SIDE);
+/**
+ * The small run alone: enough to tell the lines' angle and how long they are, not to read them.
+ * `longSide`: the size it looks at, where a copy drawn for it is larger (turned, with its corners).
+ */
+export function probeTextLines(image: RgbaImage, longSide: number = PROBE_LONG_SIDE): Promise<DetectedLine[]> {
+  return detectOnce(image, longSide);
 }
 
 /**

@@ -5,6 +5,7 @@ import { createTextRecogniser, endRecognisers, type RecognisedText } from '../Te
 import type { PhotoStage } from '../detect/detectedLine';
 import { PHOTO_UNREADABLE } from '../prepareImage';
 import { gibberishShare, wordRecall } from '../../../testing/readingScores';
+import { turnedPhoto } from '../../../testing/turnedPhoto';
 import tiltedUrl from '../../../../tests/fixtures/photo-tilted-35.jpg?url';
 import tiltedTruth from '../../../../tests/fixtures/photo-tilted-35.txt?raw';
 import formUrl from '../../../../tests/fixtures/photo-form.jpg?url';
@@ -24,17 +25,8 @@ import pagePhotoUrl from '../../../../tests/fixtures/img-phone-photo-2000px.jpg?
 const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob();
 const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
 
-/** The photo turned clockwise by `quarters` quarter turns, as a phone held sideways or upside down takes it. */
-async function turned(url: string, quarters: 1 | 2 | 3): Promise<string> {
-  const bitmap = await createImageBitmap(await fetchBlob(url));
-  const [width, height] = quarters === 2 ? [bitmap.width, bitmap.height] : [bitmap.height, bitmap.width];
-  const canvas = new OffscreenCanvas(width, height);
-  const c = canvas.getContext('2d')!;
-  c.translate(width / 2, height / 2);
-  c.rotate((quarters * Math.PI) / 2);
-  c.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
-  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
-}
+/** The photo turned clockwise by `degrees` on a grey floor, as a phone held sideways or upside down takes it. */
+const turned = async (url: string, degrees: number): Promise<string> => URL.createObjectURL(await turnedPhoto(url, degrees));
 
 /** The photo read by the detector's road, or (`auto`) by the road the app chooses for it. */
 async function readByDetector(url: string, road: 'detect' | 'auto' = 'detect'): Promise<{ text: string; result: RecognisedText; stages: PhotoStage[] }> {
@@ -63,7 +55,7 @@ describe('the detected-line road, with the real detector and engines', () => {
 
   it.each<[string, () => Promise<string>]>([
     ['as photographed', () => Promise.resolve(tiltedUrl)],
-    ['upside down', () => turned(tiltedUrl, 2)],
+    ['upside down', () => turned(tiltedUrl, 180)],
   ])('reads the tilted page %s line by line in its printed order', async (_, url) => {
     const { result, text } = await readByDetector(await url());
     expect(wordRecall(text, tiltedTruth), text).toBeGreaterThanOrEqual(0.85);
@@ -92,7 +84,7 @@ describe("the app's own choice of road, after the detector's quick look", () => 
   it.each<[string, () => Promise<string>, string | undefined, boolean]>([
     ['a page tilted 35° is read line by line', () => Promise.resolve(tiltedUrl), tiltedTruth, false],
     ['a receipt is read line by line', () => Promise.resolve(receiptUrl), receiptTruth, false],
-    ['a form photographed a quarter turned is read line by line, as upright', () => turned(formUrl, 1), formTruth, false],
+    ['a form photographed a quarter turned is read line by line, as upright', () => turned(formUrl, 90), formTruth, false],
     ['a level book page goes to the page layout', () => Promise.resolve(bookUrl), bookTruth, true],
     ['a book page held sideways goes to the page layout', () => Promise.resolve(sidewaysUrl), undefined, true],
   ])('%s', async (_, url, truth, byLayout) => {
@@ -106,7 +98,7 @@ describe("the app's own choice of road, after the detector's quick look", () => 
 
   it('judges a page photographed a quarter turned by a second quick look at it turned back, as upright, not by the full run', async () => {
     // Its small print running down the frame, the first look boxes two lines of a hundred.
-    const { stages, text } = await readByDetector(await turned(pagePhotoUrl, 1), 'auto');
+    const { stages, text } = await readByDetector(await turned(pagePhotoUrl, 90), 'auto');
     expect(stages.filter((stage) => stage === 'detect')).toHaveLength(1);
     expect(stages.includes('straighten')).toBe(true);
     expect(text.length).toBeGreaterThan(2000);

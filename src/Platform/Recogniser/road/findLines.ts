@@ -14,7 +14,10 @@ export const PROBE_LONG_SIDE = 640;
 /** The text detector's lines on its copy of the photo, in that copy's pixels (`probed`: its quick look's, where it took one). */
 export type LineFinder = (copy: RgbaImage, probed?: readonly DetectedLine[]) => Promise<DetectedLine[]>;
 
-/** The detector's quick look at a small copy of the photo (`PROBE_LONG_SIDE`): enough to tell what kind of page it is. */
+/**
+ * The detector's quick look at a small copy of the photo (`PROBE_LONG_SIDE`, larger where the copy
+ * is turned and holds its corners), at the copy's own size: enough to tell what kind of page it is.
+ */
 export type LineProbe = (copy: RgbaImage) => Promise<DetectedLine[]>;
 
 /** How likely each of the lines, cut out and set level, reads upside down (0–1). */
@@ -24,7 +27,7 @@ export type TurnFinder = (lines: readonly RgbaImage[]) => Promise<number[]>;
 export const findLines: LineFinder = async (copy, probed) => (await import('../detect/detectTextLines')).detectTextLines(copy, probed);
 
 /** The quick look, loaded on first use. */
-export const probeLines: LineProbe = async (copy) => (await import('../detect/detectTextLines')).probeTextLines(copy);
+export const probeLines: LineProbe = async (copy) => (await import('../detect/detectTextLines')).probeTextLines(copy, Math.max(copy.width, copy.height));
 
 /** The 180° line classifier, loaded on first use. */
 export const findTurned: TurnFinder = async (lines) => (await import('../detect/classifyTurned')).upsideDownScores(lines);
