@@ -14,6 +14,7 @@ import { lineShape } from '../src/Platform/Recogniser/road/lineShape';
 import type { DetectedLine } from '../src/Platform/Recogniser/detect/detectedLine';
 import { asOneLine } from '../src/Platform/Recogniser/road/joinLines';
 import { dominantAngle } from '../src/Platform/Recogniser/road/readingOrder';
+import { turnedPhoto } from '../src/testing/turnedPhoto';
 
 interface LongTasks {
   longest: number;
@@ -27,19 +28,6 @@ new PerformanceObserver((list) => {
 async function fetchFile(url: string, name: string): Promise<File> {
   const blob = await (await fetch(url)).blob();
   return new File([blob], name, { type: blob.type });
-}
-
-/** The photo turned clockwise by `quarters` quarter turns, as a phone held otherwise takes it: a JPEG, as a camera's. */
-async function turnedFile(file: File, quarters: 1 | 2 | 3): Promise<File> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  const [width, height] = quarters === 2 ? [bitmap.width, bitmap.height] : [bitmap.height, bitmap.width];
-  const context = new OffscreenCanvas(width, height).getContext('2d');
-  if (!context) throw new Error('no canvas to turn the photo on');
-  context.translate(width / 2, height / 2);
-  context.rotate((quarters * Math.PI) / 2);
-  context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
-  bitmap.close();
-  return new File([await context.canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })], file.name, { type: 'image/jpeg' });
 }
 
 interface OcrRun {
@@ -77,7 +65,8 @@ const bench = {
     options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; langPath?: string; lineReader?: boolean; onStage?: StageListener; turn?: 1 | 2 | 3 },
   ): Promise<OcrRun & { stages: [PhotoStage, number][] }> {
     const fetched = await fetchFile(url, url.split('/').at(-1) ?? 'photo');
-    const file = options.turn ? await turnedFile(fetched, options.turn) : fetched;
+    // A camera's JPEG, as a phone held otherwise takes it.
+    const file = options.turn ? new File([await turnedPhoto(fetched, options.turn * 90, { quality: 0.92 })], fetched.name, { type: 'image/jpeg' }) : fetched;
     tasks.longest = 0;
     const stages: [PhotoStage, number][] = [];
     const started = performance.now();

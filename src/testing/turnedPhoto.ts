@@ -1,11 +1,12 @@
-// Photos as a phone held sideways, upside down or askew takes them, made from the test fixtures.
+// Photos as a phone held sideways, upside down or askew takes them, made from others: for the
+// tests (from the fixtures) and the bench (from the photos it reads in place).
 
 /**
- * The photo at `url` (its top-left `share` of each side, where less than 1) turned clockwise by
- * `degrees` on a grey floor, as a JPEG.
+ * The photo (its top-left `share` of each side, where less than 1) turned clockwise by `degrees`
+ * on a grey floor, as a JPEG of `quality`.
  */
-export async function turnedPhoto(url: string, degrees: number, share = 1): Promise<Blob> {
-  const whole = await createImageBitmap(await (await fetch(url)).blob());
+export async function turnedPhoto(photo: Blob, degrees: number, { share = 1, quality = 0.9 }: { share?: number; quality?: number } = {}): Promise<Blob> {
+  const whole = await createImageBitmap(photo);
   const bitmap = share < 1 ? await createImageBitmap(whole, 0, 0, Math.round(whole.width * share), Math.round(whole.height * share)) : whole;
   const radians = (degrees * Math.PI) / 180;
   const [cos, sin] = [Math.abs(Math.cos(radians)), Math.abs(Math.sin(radians))];
@@ -13,11 +14,13 @@ export async function turnedPhoto(url: string, degrees: number, share = 1): Prom
   const height = Math.round(bitmap.width * sin + bitmap.height * cos);
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
-  if (!context) throw new Error('no canvas');
+  if (!context) throw new Error('no canvas to turn the photo on');
   context.fillStyle = '#77716a';
   context.fillRect(0, 0, width, height);
   context.translate(width / 2, height / 2);
   context.rotate(radians);
   context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  bitmap.close();
+  whole.close();
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }

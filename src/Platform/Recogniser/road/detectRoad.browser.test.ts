@@ -26,7 +26,7 @@ const fetchBlob = async (url: string): Promise<Blob> => (await fetch(url)).blob(
 const textOf = (result: RecognisedText): string => result.blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
 
 /** The photo turned clockwise by `degrees` on a grey floor, as a phone held sideways or upside down takes it. */
-const turned = async (url: string, degrees: number): Promise<string> => URL.createObjectURL(await turnedPhoto(url, degrees));
+const turned = async (url: string, degrees: number): Promise<string> => URL.createObjectURL(await turnedPhoto(await fetchBlob(url), degrees));
 
 /** The photo read by the detector's road, or (`auto`) by the road the app chooses for it. */
 async function readByDetector(url: string, road: 'detect' | 'auto' = 'detect'): Promise<{ text: string; result: RecognisedText; stages: PhotoStage[] }> {

@@ -24,7 +24,7 @@ describe("the detector's quick look at a photo turned askew", () => {
     [-40, -37],
     [35, 38],
   ])('sees the lines of small print turned %s° from a look at its copy turned an eighth, at their angle', async (degrees, angle) => {
-    const lines = await quickLines(await turnedPhoto(pagePhotoUrl, degrees, 0.6));
+    const lines = await quickLines(await turnedPhoto(await (await fetch(pagePhotoUrl)).blob(), degrees, { share: 0.6 }));
     expect(lines.length).toBeGreaterThanOrEqual(8);
     expect(Math.abs(((dominantAngle(lines) ?? 0) * 180) / Math.PI - angle)).toBeLessThanOrEqual(3);
   }, 60_000);
