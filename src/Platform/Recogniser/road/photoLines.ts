@@ -146,7 +146,7 @@ async function quickLook(small: RgbaImage, probe: LineProbe): Promise<DetectedLi
   let mostSeen: DetectedLine[] = [];
   let counted = -1;
   for (const turn of LOOK_TURNS) {
-    const eighth = Math.abs(Math.abs(turn) - Math.PI / 4) < 1e-9;
+    const eighth = turn % (Math.PI / 2) !== 0;
     if (eighth && (mostSeen.length < ANGLE_LINES || Math.abs(dominantAngle(mostSeen) ?? 0) <= ASKEW)) break;
     const turned = turn === 0 ? undefined : turnBy(small, turn);
     const seen = await probe(turned?.image ?? small);
