@@ -4,8 +4,8 @@ import { cutLines, type CutLine, type LinesPart } from './cutLines';
 import { DETECTOR_LONG_SIDE, PROBE_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
 import { forPageLayout, nearQuarterTurn, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
-import { turnBy, type RgbaImage } from '../detect/rgbaImage';
-import { dominantAngle, lineAngle } from '../detect/lineAngle';
+import type { RgbaImage } from '../detect/rgbaImage';
+import { quickLook } from './quickLook';
 
 /**
  * The long side of the photo the lines are cut from: a phone's usual 12-MP photo (4032 px) is cut
@@ -107,55 +107,6 @@ export async function photoLines(
   );
   lap('turn');
   return { lines: cut.lines, pictures: cut.pictures, stages, ...(cut.wayUpInDoubt ? { wayUpInDoubt: true } : {}) };
-}
-
-/**
- * The turns of its copy the quick look takes, one after the other, until one sees the page's lines
- * running across it: the detector sees far fewer lines running down the frame than across (of the
- * real invoices photographed a quarter turned, 61 lines upright became 1, 16 became 4, 40 became
- * 12), and misses most of those 30° or more off level (an invoice with 30 lines upright showed 6
- * turned by 40°, and from them an angle of 20°). A look at a turned copy sees the lines the others
- * miss; an eighth turn is looked at at its copy's own size, corners and all, so that its print
- * stays as large as in the photo.
- */
-const LOOK_TURNS = [0, Math.PI / 2, Math.PI / 4, -Math.PI / 4];
-/** Lines this near a look's own level are seen as well as the detector sees any. */
-const LEVEL_ENOUGH = Math.PI / 8;
-/**
- * The eighth turns are looked at only where a straight look saw `ANGLE_LINES` or more lines, and
- * they ran more than this off its level. A far page lying level shows a few level lines or none
- * (the bench's far pages: 0 to 2), and a text-free photo none: looks at an eighth turn would
- * only cost them time (0.15–0.2 s a far page here).
- */
-const ASKEW = (8 * Math.PI) / 180;
-const ANGLE_LINES = 3;
-
-/** How many of a look's lines run across it, within `LEVEL_ENOUGH` of its level either way round. */
-const acrossOf = (seen: readonly DetectedLine[]): number => seen.filter((line) => Math.abs(Math.sin(lineAngle(line))) <= Math.sin(LEVEL_ENOUGH)).length;
-
-/**
- * The quick look: the copy as drawn and then, while too few lines or lines running askew are
- * seen, the copy turned (`LOOK_TURNS`). The first look to see enough lines running across it
- * stands; else a turned look where it saw more lines running across it than the first saw at
- * all (a level page's lines seen a quarter turned are fragments running down it), else the
- * first. Its lines in the copy's pixels.
- */
-async function quickLook(small: RgbaImage, probe: LineProbe): Promise<DetectedLine[]> {
-  let most: DetectedLine[] = [];
-  // The look that stands so far, as it saw it, and how many of its lines count.
-  let mostSeen: DetectedLine[] = [];
-  let counted = -1;
-  for (const turn of LOOK_TURNS) {
-    const eighth = turn % (Math.PI / 2) !== 0;
-    if (eighth && (mostSeen.length < ANGLE_LINES || Math.abs(dominantAngle(mostSeen) ?? 0) <= ASKEW)) break;
-    const turned = turn === 0 ? undefined : turnBy(small, turn);
-    const seen = await probe(turned?.image ?? small);
-    const lines = turned ? seen.map((line) => mapLine(line, turned.toSource)) : seen;
-    if (!tooFewToTell(seen) && Math.abs(dominantAngle(seen) ?? 0) <= LEVEL_ENOUGH) return lines;
-    const count = turned ? acrossOf(seen) : seen.length;
-    if (count > counted) [most, mostSeen, counted] = [lines, seen, count];
-  }
-  return most;
 }
 
 /** A side of `size` pixels at `scale`, as `draw` draws it. */
