@@ -139,12 +139,17 @@ describe("which photos the detector's quick look sends to the page layout", () =
   const running = (count: number): DetectedLine[] =>
     Array.from({ length: count }, (_, i) => ({ corners: [{ x: 50, y: 40 + 30 * i }, { x: 950, y: 40 + 30 * i }, { x: 950, y: 60 + 30 * i }, { x: 50, y: 60 + 30 * i }], score: 0.9 }));
 
+  /** The box cut down to its first 100 px: 5 of its heights. */
+  const shortened = (line: DetectedLine): DetectedLine => ({ ...line, corners: [line.corners[0], { ...line.corners[1], x: 150 }, { ...line.corners[2], x: 150 }, line.corners[3]] });
+
   it.each<[string, (boxes: DetectedLine[]) => DetectedLine[], ((boxes: DetectedLine[]) => DetectedLine[]) | undefined, number | 'layout']>([
     // Small print or a sheet in deep shadow: the quick look finds a line or two where the full run finds the page.
     ['too few lines for the quick look, a sheet at an angle for the full run: read line by line', (b) => b.slice(0, 2), (b) => [...b, ...b], 8],
     ['too few lines for either: the page layout', (b) => b.slice(0, 2), (b) => b, 'layout'],
-    // A far book page: at full size its lines break into boxes of a few words, which a form's cells would give too.
-    ['too few lines for the quick look, short level boxes for the full run: the page layout', (b) => b.slice(0, 2), () => running(20).map((line) => ({ ...line, corners: [line.corners[0], { ...line.corners[1], x: 150 }, { ...line.corners[2], x: 150 }, line.corners[3]] })), 'layout'],
+    // A far form: at full size its cells are short level boxes.
+    ['too few lines for the quick look, short level boxes for the full run: read line by line', (b) => b.slice(0, 2), () => running(20).map(shortened), 20],
+    // A far book page: at full size some of its lines break at gaps between words, the rest run the column's width.
+    ['too few lines for the quick look, level lines some broken for the full run: the page layout', (b) => b.slice(0, 2), () => running(20).map((line, i) => (i % 4 === 0 ? shortened(line) : line)), 'layout'],
     ['running text lying level: the page layout, without the full run', () => running(12), undefined, 'layout'],
   ])('%s', async (_, probed, full, outcome) => {
     const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' });

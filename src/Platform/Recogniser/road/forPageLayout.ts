@@ -28,11 +28,11 @@ const NEAR_QUARTER = (5 * Math.PI) / 180;
 /**
  * Fewer lines than this say too little about the page. In the quick look that is print small or
  * far in the frame, a bowed page whose lines it merges, a sheet in deep shadow: the full run
- * judges it instead (`tooFewToTell`), and only a sheet lying at an angle is read line by line
- * then. A page lying level whose print the quick look could not see is running text far away as
- * often as a form: at full size its lines break at the gaps between words (a far book page: 137
- * boxes, most of a few words), so their lengths tell nothing, and the page layout reads it as it
- * always has. Fewer lines in the full run too: a label, a photo with next to no text.
+ * judges it instead (`tooFewToTell`), by the same rule. At full size a far page's lines break at
+ * some gaps between words (a far book page: 123 boxes, a quarter of them under 3 of their
+ * heights), but its longer lines still run 10 to 25 heights, and a far invoice's under 5 (the
+ * page layout read one at 39 %, line by line 77 %). Fewer lines in the full run too: a label, a
+ * photo with next to no text.
  */
 const MIN_LINES = 8;
 
@@ -42,8 +42,9 @@ export function tooFewToTell(lines: readonly DetectedLine[]): boolean {
 }
 
 /**
- * Whether a photo is better read by the page layout than line by line, from the detector's quick
- * look at it: running text lying level or at a quarter turn, or too little seen to tell. Every
+ * Whether a photo is better read by the page layout than line by line, from the detector's lines
+ * of it (its quick look's, or its full run's where the quick look saw too few): running text lying
+ * level or at a quarter turn, or too little seen to tell. Every
  * other photo (a page at an angle, a form, a receipt, a crumpled sheet) is read line by line.
  */
 export function forPageLayout(lines: readonly DetectedLine[]): boolean {

@@ -2,7 +2,7 @@ import { decodePhoto, makeContext } from '../prepareImage';
 import { mapLine, type DetectedLine, type PhotoStage } from '../detect/detectedLine';
 import { cutLines, type CutLine, type LinesPart } from './cutLines';
 import { DETECTOR_LONG_SIDE, PROBE_LONG_SIDE, findLines, findTurned, type LineFinder, type LineProbe, type TurnFinder } from './findLines';
-import { forPageLayout, nearQuarterTurn, tooFewToTell } from './forPageLayout';
+import { forPageLayout, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { quickLook } from './quickLook';
@@ -84,7 +84,7 @@ export async function photoLines(
       lap('decode');
       found = await find(copy, probed);
       lap('detect');
-      if (unsure && (tooFewToTell(found) || nearQuarterTurn(found))) return forLayout();
+      if (unsure && forPageLayout(found)) return forLayout();
     }
     copy ??= draw(bitmap, scale);
     photo = scale === 1 ? copy : draw(bitmap, shrinkTo(LINE_PHOTO_LONG_SIDE));
