@@ -47,6 +47,23 @@ describe('detectTextLines', () => {
     for (let i = 1; i < offsets.length; i += 1) expect(Math.abs((offsets[i] ?? 0) - (offsets[i - 1] ?? 0) - pitch)).toBeLessThan(pitch * 0.15);
   });
 
+  // Three boxes pointing well off the page's lines, as scraps of a far sheet can: searched at
+  // their angle, the lines still run askew, and the detector breaks small print up.
+  it.each([
+    { name: '40°, small and far away, told 20° the other way', url: smallUrl, tilt: -40, misled: 20 },
+    { name: '40°, small and far away, told 75°', url: smallUrl, tilt: -40, misled: -75 },
+    { name: '55°, small print, told 15°', url: tilted55Url, tilt: -55, misled: -15 },
+  ])('searches again, turned by what is left, where the small run gave an angle far off the lines of a page tilted $name', async ({ url, tilt, misled }) => {
+    const a = (misled * Math.PI) / 180;
+    const boxes: DetectedLine[] = [0, 1, 2].map((i) => {
+      const at = (u: number, v: number): { x: number; y: number } => ({ x: 400 + i * 100 + u * Math.cos(a) - v * Math.sin(a), y: 800 + u * Math.sin(a) + v * Math.cos(a) });
+      return { corners: [at(-150, -10), at(150, -10), at(150, 10), at(-150, 10)], score: 0.7 };
+    });
+    const lines = await detectTextLines(await rgbaOf(url), boxes);
+    expect(lines).toHaveLength(5);
+    for (const line of lines) expect(Math.abs(degrees(lineAngle(line)) - tilt)).toBeLessThan(3);
+  });
+
   it('finds level lines where they are on a picture whose sides are not multiples of 32', async () => {
     // At the detector's own size the picture is padded, not resampled: the boxes must come back
     // in its pixels, the lowest lines too, where a stretch of the map would move them most.

@@ -76,6 +76,9 @@ export async function detectOnce(image: RgbaImage, longSide = DETECT_LONG_SIDE):
 /** Fewer lines than this in the small run say little about the page's angle (two specks can point anywhere). */
 const PROBE_MIN_LINES = 3;
 
+/** Fewer lines than this in a search say too little of how far off level they still run to search again. */
+const RESEARCH_LINES = 3;
+
 /**
  * The turned picture's largest side: its canvas is larger than the photo (the corners it turns
  * into), and shrunk to `DETECT_LONG_SIDE` its print would be a fifth smaller than in the photo.
@@ -96,21 +99,48 @@ export function probeTextLines(image: RgbaImage, longSide: number = PROBE_LONG_S
  * at more than 8°, the picture is turned level and searched there, and the boxes found are
  * mapped back (the detector misses most lines tilted 30° or more). A picture in which the
  * small run finds next to nothing (small print, a page far away) is measured by the full run.
- * `probed` is the small run's lines where they were found already.
+ * Where the lines found still run more than 8° off level, the small run's angle was wrong: the
+ * picture is turned by what is left and searched once more. `probed` is the small run's lines
+ * where they were found already.
  */
 export async function detectTextLines(image: RgbaImage, probed?: readonly DetectedLine[]): Promise<DetectedLine[]> {
   const probe = probed ?? (await probeTextLines(image));
-  let angle = probe.length >= PROBE_MIN_LINES ? dominantAngle(probe) : undefined;
-  if (angle === undefined) {
-    const full = await detectOnce(image);
-    angle = dominantAngle(full);
-    if (angle === undefined || Math.abs(angle) <= TURN_ABOVE) return full;
-  } else if (Math.abs(angle) <= TURN_ABOVE) {
-    return detectOnce(image);
+  const angle = probe.length >= PROBE_MIN_LINES ? dominantAngle(probe) : undefined;
+  if (angle === undefined || Math.abs(angle) <= TURN_ABOVE) {
+    const level = await searchLevel(image);
+    // Where the small run told nothing, the full run's lines measure the angle. (Where it saw
+    // them level, a crumpled page's lines running every way can still point past 8° on the
+    // whole: searched again at that angle, as many photos read worse as better.)
+    if (angle !== undefined || Math.abs(level.residual) <= TURN_ABOVE) return level.lines;
+    return (await searchTurned(image, level.residual)).lines;
   }
+  const first = await searchTurned(image, angle);
+  // The small run's few boxes can point well off the page's lines (scraps of a far sheet, a
+  // block of small print boxed whole): where the lines found still run askew, the picture is
+  // turned by what is left and searched again, and the search that leaves its lines the nearer
+  // level stands.
+  if (first.lines.length < RESEARCH_LINES || Math.abs(first.residual) <= TURN_ABOVE) return first.lines;
+  const second = await searchTurned(image, angle + first.residual);
+  return Math.abs(second.residual) < Math.abs(first.residual) ? second.lines : first.lines;
+}
+
+/** A search's lines in the picture's pixels, and how far from level they ran where they were found. */
+interface Search {
+  lines: DetectedLine[];
+  residual: number;
+}
+
+async function searchLevel(image: RgbaImage): Promise<Search> {
+  const lines = await detectOnce(image);
+  return { lines, residual: dominantAngle(lines) ?? 0 };
+}
+
+/** The lines found on the picture turned by `angle`. */
+async function searchTurned(image: RgbaImage, angle: number): Promise<Search> {
   const size = turnedSize(image, angle);
   const scale = Math.min(1, TURNED_LONG_SIDE / Math.max(size.width, size.height));
   const turned = turnBy(image, angle, scale);
   const lines = await detectOnce(turned.image, Math.max(turned.image.width, turned.image.height));
-  return lines.map((line) => mapLine(line, turned.toSource));
+  return { lines: lines.map((line) => mapLine(line, turned.toSource)), residual: dominantAngle(lines) ?? 0 };
 }
+
