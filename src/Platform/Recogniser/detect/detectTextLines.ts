@@ -143,4 +143,3 @@ async function searchTurned(image: RgbaImage, angle: number): Promise<Search> {
   const lines = await detectOnce(turned.image, Math.max(turned.image.width, turned.image.height));
   return { lines: lines.map((line) => mapLine(line, turned.toSource)), residual: dominantAngle(lines) ?? 0 };
 }
-
