@@ -61,7 +61,7 @@ export function forPageLayout(lines: readonly DetectedLine[]): boolean {
 }
 
 /** Whether the lines run level or at a quarter turn (within 5°), or there are none to tell. */
-export function nearQuarterTurn(lines: readonly DetectedLine[]): boolean {
+function nearQuarterTurn(lines: readonly DetectedLine[]): boolean {
   const angle = dominantAngle(lines);
   if (angle === undefined) return true;
   return Math.abs(angle - Math.round(angle / (Math.PI / 2)) * (Math.PI / 2)) <= NEAR_QUARTER;

@@ -47,8 +47,9 @@ export async function quickLook(small: RgbaImage, probe: LineProbe): Promise<Det
     const turned = turn === 0 ? undefined : turnBy(small, turn);
     const seen = await probe(turned?.image ?? small);
     const lines = turned ? seen.map((line) => mapLine(line, turned.toSource)) : seen;
-    if (!tooFewToTell(seen) && Math.abs(dominantAngle(seen) ?? 0) <= LEVEL_ENOUGH) return lines;
-    const count = alongOf(seen, turned ? 0 : (dominantAngle(seen) ?? 0));
+    const angle = dominantAngle(seen) ?? 0;
+    if (!tooFewToTell(seen) && Math.abs(angle) <= LEVEL_ENOUGH) return lines;
+    const count = alongOf(seen, turned ? 0 : angle);
     if (count > counted) [most, mostSeen, counted] = [lines, seen, count];
   }
   return most;
