@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLine } from './lineReader';
+import { decodeLine, runsOf } from './lineReader';
 
 // Classes: 0 blank, 1 'a', 2 'b', 3 '中', 4 'Ａ' (full width), 5 space.
 const KEYS = ['a', 'b', '中', 'Ａ'];
@@ -33,5 +33,28 @@ describe('decoding the line reader', () => {
       ['ab', 80],
       ['a', 50],
     ]);
+  });
+});
+
+describe("the line reader's runs", () => {
+  // Each run is padded to its widest line, and a run as wide as a few lines of 1920 px is the most it holds.
+  const check = (widths: number[]): number[][] => {
+    const runs = runsOf(widths);
+    expect(runs.flat().sort((a, b) => a - b)).toEqual(widths.map((_, i) => i));
+    for (const run of runs) {
+      const own = run.map((i) => widths[i] ?? 0);
+      expect(Math.max(...own)).toBeLessThanOrEqual(1.5 * Math.min(...own));
+      expect(run.length * Math.max(...own)).toBeLessThanOrEqual(8 * 1920);
+    }
+    return runs;
+  };
+
+  it.each<[string, number[], number]>([
+    ['no lines', [], 0],
+    ['a receipt of short lines, in two runs', Array.from({ length: 30 }, (_, i) => 100 + (i % 5)), 2],
+    ['lines of far different lengths, apart', [100, 1900, 120, 600, 1800, 140], 3],
+    ['wide lines, fewer to a run', Array.from({ length: 12 }, () => 1900), 2],
+  ])('%s', (_, widths, count) => {
+    expect(check(widths)).toHaveLength(count);
   });
 });

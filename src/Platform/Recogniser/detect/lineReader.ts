@@ -6,9 +6,17 @@ import { resample, writeLineInput, type RgbaImage } from './rgbaImage';
 const HEIGHT = 48;
 /** A line is read at most this wide: its time grows with its width, and few lines are longer. */
 const MAX_WIDTH = 1920;
-/** Lines per run of the network, of widths within `WIDTH_SPREAD` of each other (the rest of a run's width is padding). */
-const BATCH = 8;
-const WIDTH_SPREAD = 1.25;
+/**
+ * Lines per run of the network, of widths within `WIDTH_SPREAD` of each other (the rest of a
+ * run's width is padding), and no more of them than `RUN_WIDTH` pixels of line, padding
+ * included: a run's memory grows with its width, and this is what 8 of the widest lines took.
+ * Each run costs several milliseconds however small, so a page's many short lines go in few
+ * runs: on nine real photos' unsure lines, runs of 8 within 1.25 took 2.85 s in all, runs of 16
+ * within 1.5 2.5 s (12 to 24 within 1.5 alike); on the 72, photo by photo, 2 % quicker.
+ */
+const BATCH = 16;
+const WIDTH_SPREAD = 1.5;
+const RUN_WIDTH = 8 * MAX_WIDTH;
 /**
  * The network drops most spaces between English words: a gap between letters reads as a space
  * wherever the space's class is this likely.
@@ -92,13 +100,8 @@ export async function readLinesByNetwork(lines: readonly RgbaImage[]): Promise<R
   if (lines.length === 0) return [];
   const [session, keyList] = await Promise.all([sessionFor('reader'), theKeys()]);
   const widths = lines.map(widthFor);
-  const order = lines.map((_, i) => i).sort((a, b) => (widths[a] ?? 0) - (widths[b] ?? 0));
   const out: ReadLine[] = lines.map(() => ({ text: '', confidence: 0 }));
-  for (let start = 0; start < order.length; ) {
-    const first = widths[order[start] ?? 0] ?? 0;
-    let end = start + 1;
-    while (end < order.length && end - start < BATCH && (widths[order[end] ?? 0] ?? 0) <= first * WIDTH_SPREAD) end += 1;
-    const batch = order.slice(start, end);
+  for (const batch of runsOf(widths)) {
     const stride = Math.max(...batch.map((i) => widths[i] ?? 0));
     const size = 3 * HEIGHT * stride;
     // Padding stays 0: mid-grey, as the network was trained on.
@@ -114,7 +117,24 @@ export async function readLinesByNetwork(lines: readonly RgbaImage[]): Promise<R
       const own = Math.min(steps, Math.ceil(((widths[i] ?? 0) * steps) / stride));
       out[i] = decodeLine(output.data.subarray(k * steps * classes, (k * steps + own) * classes), own, classes, keyList);
     });
-    start = end;
   }
   return out;
+}
+
+/** The lines of these widths (in pixels, as read) in runs of the network, each run's lines by their index, narrowest first. */
+export function runsOf(widths: readonly number[]): number[][] {
+  const order = widths.map((_, i) => i).sort((a, b) => (widths[a] ?? 0) - (widths[b] ?? 0));
+  const runs: number[][] = [];
+  for (let start = 0; start < order.length; ) {
+    const first = widths[order[start] ?? 0] ?? 0;
+    let end = start + 1;
+    for (; end < order.length && end - start < BATCH; end += 1) {
+      const width = widths[order[end] ?? 0] ?? 0;
+      // In width order, this line would be the run's widest: the run is as wide as it is.
+      if (width > first * WIDTH_SPREAD || (end - start + 1) * width > RUN_WIDTH) break;
+    }
+    runs.push(order.slice(start, end));
+    start = end;
+  }
+  return runs;
 }
