@@ -9,6 +9,14 @@ export interface Component {
    * its centre at x + 0.5, y + 0.5): the convex hull of these is the region's hull.
    */
   outline: Point[];
+  /** Its label in the map's labels (`Regions`). */
+  label: number;
+}
+
+/** The regions, and each pixel's region by its label (-1 outside any). */
+export interface Regions {
+  components: Component[];
+  labels: Int32Array;
 }
 
 /**
@@ -16,6 +24,11 @@ export interface Component {
  * at least `minPixels` pixels.
  */
 export function findComponents(map: Float32Array, width: number, height: number, threshold: number, minPixels = 1): Component[] {
+  return findRegions(map, width, height, threshold, minPixels).components;
+}
+
+/** As `findComponents`, with the map's labels. */
+export function findRegions(map: Float32Array, width: number, height: number, threshold: number, minPixels = 1): Regions {
   const labels = new Int32Array(width * height).fill(-1);
   const stack = new Int32Array(width * height);
   const tops: number[] = [];
@@ -85,7 +98,7 @@ export function findComponents(map: Float32Array, width: number, height: number,
       outline.push({ x: x0 + 0.5, y });
       if (x1 > x0) outline.push({ x: x1 + 0.5, y });
     }
-    found.push({ pixels, outline });
+    found.push({ pixels, outline, label });
   });
-  return found;
+  return { components: found, labels };
 }

@@ -1,5 +1,6 @@
 import type { DetectedLine, Point } from './detectedLine';
-import { findComponents } from './components';
+import { findRegions } from './components';
+import { straightenedCore } from './lineBend';
 import { meanDirection } from './lineAngle';
 import { convexHull, minAreaRect, rectAlong, type TurnedRect } from './minAreaRect';
 
@@ -93,10 +94,11 @@ function pageDirection(rects: readonly TurnedRect[]): { x: number; y: number } |
 export function linesInMap(map: Float32Array, width: number, height: number, options: BoxOptions = BOX_OPTIONS): DetectedLine[] {
   const lines: DetectedLine[] = [];
   const minPixels = options.minBreadth * options.minBreadth;
-  const regions = findComponents(map, width, height, options.threshold, minPixels).flatMap((component) => {
+  const { components, labels } = findRegions(map, width, height, options.threshold, minPixels);
+  const regions = components.flatMap((component) => {
     const hull = convexHull(component.outline);
     const rect = minAreaRect(hull);
-    return rect ? [{ hull, rect }] : [];
+    return rect ? [{ hull, rect, component }] : [];
   });
   const along = pageDirection(regions.map((region) => region.rect));
   for (const region of regions) {
@@ -107,11 +109,14 @@ export function linesInMap(map: Float32Array, width: number, height: number, opt
     // is (a tilted region's staircase edge is not text), sized with it.
     const rect = { ...core, length: core.length + 1, breadth: core.breadth + 1 };
     if (Math.min(rect.length, rect.breadth) < options.minBreadth) continue;
-    const score = meanInside(map, width, height, core);
+    // A bent line (a crumpled or curled page) is cut along its curve, as thick as it is itself,
+    // and scored there: its rectangle holds as much paper as line.
+    const bent = squat ? undefined : straightenedCore(map, labels, width, height, region.component.label, region.component.pixels, core);
+    const score = Math.max(meanInside(map, width, height, core), bent?.score ?? 0);
     if (score < options.minScore) continue;
-    const grown = unclip(rect, options.unclipRatio);
+    const grown = unclip(bent ? { ...bent.rect, length: bent.rect.length + 1, breadth: bent.rect.breadth + 1 } : rect, options.unclipRatio);
     if (Math.min(grown.length, grown.breadth) < options.minBreadth + 2) continue;
-    lines.push({ corners: squat ? cornersOf(grown, true) : cornersOf(grown), score });
+    lines.push({ corners: squat ? cornersOf(grown, true) : cornersOf(grown), score, ...(bent ? { centreLine: bent.centreLine } : {}) });
   }
   return lines;
 }

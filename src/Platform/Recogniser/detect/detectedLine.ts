@@ -14,12 +14,15 @@ export interface DetectedLine {
   corners: [Point, Point, Point, Point];
   /** The detector's mean probability of text inside the line's box, 0–1. */
   score: number;
+  /** Where the line is bent: points along its middle from one end to the other, which the box is as thick as the line about. */
+  centreLine?: Point[];
 }
 
-/** The line with each corner moved by `to`: into another picture's pixels. */
+/** The line with each corner (and its middle, where it is bent) moved by `to`: into another picture's pixels. */
 export const mapLine = (line: DetectedLine, to: (p: Point) => Point): DetectedLine => ({
   corners: [to(line.corners[0]), to(line.corners[1]), to(line.corners[2]), to(line.corners[3])],
   score: line.score,
+  ...(line.centreLine ? { centreLine: line.centreLine.map(to) } : {}),
 });
 
 /** The stages of the photo road whose times the bench prints for every photo. */

@@ -1,5 +1,5 @@
 import type { RgbaImage } from '../detect/rgbaImage';
-import type { LineShape } from './lineShape';
+import { bendAt, type LineShape } from './lineShape';
 
 /**
  * The height a line's box is scaled to. The detector's box reaches past the letters by about a
@@ -27,14 +27,20 @@ export function cutLine(photo: RgbaImage, shape: LineShape, scale: number = LINE
   const samples = Math.min(MAX_SUPERSAMPLE, Math.max(1, Math.ceil(1 / scale)));
   const out = new Uint8ClampedArray(width * height * 4);
   const sum = [0, 0, 0];
+  // A bent line's every column follows its middle: each is shifted across by the bend there.
+  const shifts = Array.from({ length: width }, (_, i) => bendAt(shape, (i + 0.5 - width / 2) / scale));
+  const [acrossX, acrossY] = [-Math.sin(shape.angle), Math.cos(shape.angle)];
   for (let j = 0; j < height; j += 1) {
     for (let i = 0; i < width; i += 1) {
       sum[0] = sum[1] = sum[2] = 0;
+      const shift = shifts[i] ?? 0;
+      const cx = shape.centre.x + shift * acrossX;
+      const cy = shape.centre.y + shift * acrossY;
       for (let sj = 0; sj < samples; sj += 1) {
         const b = j + (sj + 0.5) / samples - height / 2;
         for (let si = 0; si < samples; si += 1) {
           const a = i + (si + 0.5) / samples - width / 2;
-          sampleInto(photo, shape.centre.x + a * cos - b * sin, shape.centre.y + a * sin + b * cos, sum);
+          sampleInto(photo, cx + a * cos - b * sin, cy + a * sin + b * cos, sum);
         }
       }
       const k = (j * width + i) * 4;

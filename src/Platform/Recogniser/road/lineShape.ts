@@ -7,6 +7,11 @@ export interface LineShape {
   angle: number;
   length: number;
   height: number;
+  /**
+   * Where the line is bent, how far its middle runs across the rectangle's own (downwards
+   * positive) at points along it from its centre (in reading order), in the same pixels.
+   */
+  bend?: { along: number; across: number }[];
 }
 
 const distance = (a: Point, b: Point): number => Math.hypot(b.x - a.x, b.y - a.y);
@@ -17,15 +22,40 @@ export function lineShape(line: DetectedLine, scale: number = 1): LineShape {
   // Both long edges and both short ones are averaged: the detector's boxes are near rectangles, not exactly.
   const dx = tr.x - tl.x + (br.x - bl.x);
   const dy = tr.y - tl.y + (br.y - bl.y);
+  const centre = { x: ((tl.x + tr.x + br.x + bl.x) / 4) * scale, y: ((tl.y + tr.y + br.y + bl.y) / 4) * scale };
+  const angle = Math.atan2(dy, dx);
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const bend = line.centreLine
+    ?.map((p) => {
+      const [x, y] = [p.x * scale - centre.x, p.y * scale - centre.y];
+      return { along: x * cos + y * sin, across: -x * sin + y * cos };
+    })
+    .sort((a, b) => a.along - b.along);
   return {
-    centre: { x: ((tl.x + tr.x + br.x + bl.x) / 4) * scale, y: ((tl.y + tr.y + br.y + bl.y) / 4) * scale },
-    angle: Math.atan2(dy, dx),
+    centre,
+    angle,
     length: ((distance(tl, tr) + distance(bl, br)) / 2) * scale,
     height: ((distance(tl, bl) + distance(tr, br)) / 2) * scale,
+    ...(bend ? { bend } : {}),
   };
+}
+
+/** How far the line's middle runs across its rectangle `along` its length from its centre (0 where it is straight). */
+export function bendAt(shape: LineShape, along: number): number {
+  const bend = shape.bend;
+  if (!bend || bend.length === 0) return 0;
+  const first = bend[0] as { along: number; across: number };
+  if (along <= first.along) return first.across;
+  for (let k = 1; k < bend.length; k += 1) {
+    const [a, b] = [bend[k - 1] as { along: number; across: number }, bend[k] as { along: number; across: number }];
+    if (along <= b.along) return b.along === a.along ? b.across : a.across + ((b.across - a.across) * (along - a.along)) / (b.along - a.along);
+  }
+  return (bend[bend.length - 1] as { along: number; across: number }).across;
 }
 
 /** The same rectangle read the other way round: a line the classifier found upside down. */
 export function turnedOver(shape: LineShape): LineShape {
-  return { ...shape, angle: shape.angle > 0 ? shape.angle - Math.PI : shape.angle + Math.PI };
+  const turned = { ...shape, angle: shape.angle > 0 ? shape.angle - Math.PI : shape.angle + Math.PI };
+  if (shape.bend) turned.bend = shape.bend.map(({ along, across }) => ({ along: -along, across: -across })).reverse();
+  return turned;
 }
