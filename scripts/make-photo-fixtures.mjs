@@ -1,8 +1,9 @@
 // Draws the everyday-document photos under tests/fixtures (photo-*.jpg) with ImageMagick from their
 // text (photo-*.txt): a page tilted 35° on a grey floor, a form with table rules and a coloured
-// header bar, a receipt, a page under tinted light, and a crumpled page. Fonts come from Debian's
+// header bar, a receipt, a page under tinted light, a crumpled page, and a page bent in waves. Fonts come from Debian's
 // fonts-dejavu. The outputs are committed; run this again (node scripts/make-photo-fixtures.mjs)
-// after changing a text.
+// after changing a text, naming the fixtures to draw again (photo-wavy, say) to leave the others as
+// they are: their noise is drawn afresh each time.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,8 @@ const SANS = `${FONTS}/DejaVuSans.ttf`;
 const BOLD = `${FONTS}/DejaVuSans-Bold.ttf`;
 const MONO = `${FONTS}/DejaVuSansMono.ttf`;
 const work = mkdtempSync(join(tmpdir(), 'photo-fixtures-'));
+const named = process.argv.slice(2);
+const wanted = (name) => named.length === 0 || named.includes(name);
 
 function convert(...args) {
   const run = spawnSync('/usr/bin/convert', args.flat(), { encoding: 'utf8' });
@@ -51,10 +54,10 @@ function photograph(sheetPath, out, { degrees, floor, keystone = 0, light, quali
 }
 
 // A page of running text on a grey floor, turned 35°.
-photograph(sheet('photo-tilted-35', { width: 1100, height: 760, font: SERIF, size: 28, pitch: 46 }), join(fixtures, 'photo-tilted-35.jpg'), { degrees: 35, floor: '#7d7f82' });
+if (wanted('photo-tilted-35')) photograph(sheet('photo-tilted-35', { width: 1100, height: 760, font: SERIF, size: 28, pitch: 46 }), join(fixtures, 'photo-tilted-35.jpg'), { degrees: 35, floor: '#7d7f82' });
 
 // A form: a dark blue header bar in white print, and a table ruled in grey.
-{
+if (wanted('photo-form')) {
   const rules = ['-fill', '#1f3f7a', '-draw', 'rectangle 0,0 1200,110', '-stroke', '#777777', '-strokewidth', '2', '-fill', 'none'];
   for (let y = 230; y <= 650; y += 70) rules.push('-draw', `line 50,${y} 1150,${y}`);
   for (const x of [50, 560, 760, 960, 1150]) rules.push('-draw', `line ${x},230 ${x},650`);
@@ -68,23 +71,34 @@ photograph(sheet('photo-tilted-35', { width: 1100, height: 760, font: SERIF, siz
 }
 
 // A till receipt in a monospaced face on a dark table.
-photograph(sheet('photo-receipt', { width: 620, height: 1180, font: MONO, size: 26, pitch: 44, left: 40, top: 70 }), join(fixtures, 'photo-receipt.jpg'), { degrees: 9, floor: '#3b2f27' });
+if (wanted('photo-receipt')) photograph(sheet('photo-receipt', { width: 620, height: 1180, font: MONO, size: 26, pitch: 44, left: 40, top: 70 }), join(fixtures, 'photo-receipt.jpg'), { degrees: 9, floor: '#3b2f27' });
 
 // A page under a warm lamp that fades to blue shade across the sheet.
-photograph(sheet('photo-tinted', { width: 1100, height: 800, font: SERIF, size: 28, pitch: 46 }), join(fixtures, 'photo-tinted.jpg'), {
+if (wanted('photo-tinted')) photograph(sheet('photo-tinted', { width: 1100, height: 800, font: SERIF, size: 28, pitch: 46 }), join(fixtures, 'photo-tinted.jpg'), {
   degrees: -6,
   floor: '#8a8580',
   light: '0,0 #ffc070 %[fx:w],%[fx:h] #5a6ab0',
 });
 
 // A crumpled page: the sheet pushed about by a smooth random displacement, shaded where it bends.
-{
+if (wanted('photo-crumpled')) {
   const flat = sheet('photo-crumpled', { width: 1100, height: 800, font: SANS, size: 27, pitch: 46 });
   const map = join(work, 'map.png');
   convert('-size', '1100x800', 'xc:gray50', '-seed', '22', '-attenuate', '6', '+noise', 'Random', '-blur', '0x16', '-auto-level', map);
   const crumpled = join(work, 'crumpled.png');
   convert(flat, map, '-virtual-pixel', 'edge', '-define', 'compose:args=36x36', '-compose', 'displace', '-composite', '(', map, '-level', '-20%,150%', ')', '-compose', 'Multiply', '-composite', crumpled);
   photograph(crumpled, join(fixtures, 'photo-crumpled.jpg'), { degrees: 4, floor: '#70757a' });
+}
+
+// A page bent in waves (a sheet that was rolled, or lies crumpled on a table): each line curves
+// up and down across it by more than its own height, shaded along the folds.
+if (wanted('photo-wavy')) {
+  const flat = sheet('photo-wavy', { width: 1100, height: 580, font: SANS, size: 27, pitch: 52 });
+  const map = join(work, 'waves.png');
+  convert('-size', '1100x580', 'xc:', '-fx', '0.5+0.5*sin(2*pi*i/450 + j/140)', map);
+  const wavy = join(work, 'wavy.png');
+  convert(flat, map, '-virtual-pixel', 'edge', '-define', 'compose:args=0x44', '-compose', 'displace', '-composite', '(', map, '-level', '-60%,160%', ')', '-compose', 'Multiply', '-composite', wavy);
+  photograph(wavy, join(fixtures, 'photo-wavy.jpg'), { degrees: 4, floor: '#70757a' });
 }
 
 rmSync(work, { recursive: true });

@@ -27,6 +27,19 @@ function mapWith(...bars: { cx: number; cy: number; length: number; breadth: num
   return map;
 }
 
+/** A line on a crumpled page: its middle sags by `bow` in the middle of its `length`, and it is `breadth` thick about that. */
+const bowedMiddle = (bar: { cx: number; cy: number; length: number; bow: number }, x: number): number => bar.cy + bar.bow / 2 - bar.bow * ((x - bar.cx) / (bar.length / 2)) ** 2;
+
+function mapWithBow(bar: { cx: number; cy: number; length: number; breadth: number; bow: number }): Float32Array {
+  const map = new Float32Array(W * H);
+  for (let y = 0; y < H; y += 1) {
+    for (let x = 0; x < W; x += 1) {
+      if (Math.abs(x + 0.5 - bar.cx) <= bar.length / 2 && Math.abs(y + 0.5 - bowedMiddle(bar, x + 0.5)) <= bar.breadth / 2) map[y * W + x] = 0.9;
+    }
+  }
+  return map;
+}
+
 const degrees = (line: DetectedLine): number => (lineAngle(line) * 180) / Math.PI;
 const centre = (line: DetectedLine): Point => ({
   x: line.corners.reduce((s, p) => s + p.x, 0) / 4,
@@ -198,5 +211,30 @@ describe('dominantAngle', () => {
 
   it('weighs lines by their length', () => {
     expect((dominantAngle([lineAt(40, 300), lineAt(10, 100)])! * 180) / Math.PI).toBeGreaterThan(30);
+  });
+});
+
+describe('a bent line', () => {
+  const bar = { cx: 100, cy: 70, length: 160, breadth: 8, bow: 20 };
+
+  it('is found as a box as thick as the line, along the curve of its middle', () => {
+    const lines = linesInMap(mapWithBow(bar), W, H);
+    expect(lines).toHaveLength(1);
+    const line = lines[0]!;
+    // Its rectangle is as broad as the bow and the line together, and mostly paper: grown by its
+    // margin, 68 px. The line's own box is about as broad as the line where it runs most steeply.
+    const rect = bar.breadth + bar.bow + 1;
+    const grow = (bar.length * rect * BOX_OPTIONS.unclipRatio) / (2 * (bar.length + rect));
+    expect(breadthOf(line)).toBeLessThan((rect + 2 * grow) / 2);
+    // Scored over its rectangle, a quarter of it line, it would not pass.
+    expect(line.score).toBeGreaterThan(BOX_OPTIONS.minScore);
+    const middle = (line.centreLine ?? []).filter((p) => Math.abs(p.x - bar.cx) < 0.45 * bar.length);
+    expect(middle.length).toBeGreaterThan(10);
+    for (const p of middle) expect(Math.abs(p.y - bowedMiddle(bar, p.x))).toBeLessThan(1.5);
+  });
+
+  it('a straight line keeps its rectangle', () => {
+    const [level] = linesInMap(mapWith({ cx: 100, cy: 50, length: 120, breadth: 10, angle: 0 }), W, H);
+    expect(level?.centreLine).toBeUndefined();
   });
 });

@@ -16,6 +16,8 @@ import tintedUrl from '../../../../tests/fixtures/photo-tinted.jpg?url';
 import tintedTruth from '../../../../tests/fixtures/photo-tinted.txt?raw';
 import crumpledUrl from '../../../../tests/fixtures/photo-crumpled.jpg?url';
 import crumpledTruth from '../../../../tests/fixtures/photo-crumpled.txt?raw';
+import wavyUrl from '../../../../tests/fixtures/photo-wavy.jpg?url';
+import wavyTruth from '../../../../tests/fixtures/photo-wavy.txt?raw';
 import noTextUrl from '../../../../tests/fixtures/img-no-text.jpg?url';
 import bookUrl from '../../../../tests/fixtures/ocr-book-page.jpg?url';
 import bookTruth from '../../../../tests/fixtures/ocr-book-page.txt?raw';
@@ -44,6 +46,8 @@ describe('the detected-line road, with the real detector and engines', () => {
     ['a till receipt on a dark table', receiptUrl, receiptTruth],
     ['a page under tinted light', tintedUrl, tintedTruth],
     ['a crumpled page', crumpledUrl, crumpledTruth],
+    // Each line bends by more than its height: its rectangle is mostly paper, and cut out whole it reads as nothing.
+    ['a page bent in waves', wavyUrl, wavyTruth],
   ])('reads %s with few words that are not on it', async (_, url, truth) => {
     const { text, stages } = await readByDetector(url);
     expect(wordRecall(text, truth), text).toBeGreaterThanOrEqual(0.85);
