@@ -42,6 +42,18 @@ describe('the engine and the line reader merged word by word', () => {
     });
   });
 
+  describe('words the line reader split or ran together, the engine reading them otherwise', () => {
+    it.each<[string, ReadLine, ReadLine, string]>([
+      ['split by the reader, read whole by the engine', line(['Woodland', 62], ['Bag', 90]), line(['Wood', 96], ['land', 93], ['Bag', 97]), 'Woodland Bag'],
+      ['an address split at its @', line(['andrew89@alexander.info', 55]), line(['andrew89@', 97], ['alexander.info', 95]), 'andrew89@alexander.info'],
+      ['two words the reader ran together, read apart by the engine', line(['Pizza', 90], ['plate', 88], ['in', 85], ['box', 86]), line(['Pizza', 97], ['plate', 96], ['inbox', 93]), 'Pizza plate in box'],
+      // The engine read both halves as words of their own too: two words, not one.
+      ['not joined where the engine read a half alone', line(['in', 85], ['box', 88], ['inbox', 40]), line(['in', 95], ['box', 96]), 'in box'],
+    ])('%s', (_, engine, reader, expected) => {
+      expect(mergeReadings(engine, reader).text).toBe(expected);
+    });
+  });
+
   it('leaves the engine alone where the reader did not read the line', () => {
     const engine = line(['Payment', 88]);
     expect(mergeReadings(engine, undefined)).toBe(engine);

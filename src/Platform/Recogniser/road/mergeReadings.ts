@@ -71,13 +71,15 @@ export function alignWords(a: readonly ReadWord[], b: readonly ReadWord[]): [Rea
  * they differ, the line reader's word stands where one of `engineReadings` (every reading the
  * engine made of the line, `engine` the one it kept) read it too, else the surer word where it is
  * sure enough (the line reader's only when it is clearly surer), else neither; a word only one of
- * them read stays when that one was sure of it. The line's confidence is the surer of the two.
+ * them read stays when that one was sure of it. A word the line reader split in two where the
+ * engine read it whole is taken whole first. The line's confidence is the surer of the two.
  */
 export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined, engineReadings: readonly ReadLine[] = [engine]): ReadLine {
   if (!reader) return engine;
   const engineRead = new Set(engineReadings.flatMap((reading) => (reading.words ?? []).map((word) => normal(word.text))));
   const words: ReadWord[] = [];
-  for (const [ours, theirs] of alignWords(engine.words ?? [{ text: engine.text, confidence: engine.confidence }], reader.words ?? [])) {
+  const readerWords = splitWhereRead(joinedWhereRead(reader.words ?? [], engineRead), engineReadings, engineRead);
+  for (const [ours, theirs] of alignWords(engine.words ?? [{ text: engine.text, confidence: engine.confidence }], readerWords)) {
     if (ours && theirs) {
       if (normal(ours.text) === normal(theirs.text)) words.push(theirs.confidence > ours.confidence ? theirs : ours);
       else if (normal(theirs.text) !== '' && engineRead.has(normal(theirs.text))) words.push(theirs);
@@ -89,4 +91,50 @@ export function mergeReadings(engine: ReadLine, reader: ReadLine | undefined, en
     } else if (theirs && theirs.confidence >= READER_ALONE) words.push(theirs);
   }
   return { text: words.map((w) => w.text).join(' '), confidence: Math.max(engine.confidence, reader.confidence), words };
+}
+
+/**
+ * The line reader's words with each two neighbours run together where the engine read them as
+ * one word (`engineRead`, every reading of the line) and neither half alone: the line reader puts
+ * a space in a gap within a word now and then ("Wood land", "andrew89@ alexander.info"), and
+ * split, both halves are words not on the page and the word is lost. On the 72 real photos: 88.5 %
+ * recall and 4.60 % not on the page before, 88.6 % and 4.24 % joining the line reader's words,
+ * 88.7 % and 4.18 % splitting them too (`splitWhereRead`). The engine's words are not joined where
+ * the line reader read them as one: it runs words together far more often than it splits them,
+ * and joining both ways read 88.4 % and 4.29 %.
+ */
+function joinedWhereRead(words: readonly ReadWord[], engineRead: ReadonlySet<string>): ReadWord[] {
+  const out: ReadWord[] = [];
+  for (let i = 0; i < words.length; i += 1) {
+    const [word, next] = [words[i] as ReadWord, words[i + 1]];
+    const joined = next ? normal(word.text + next.text) : '';
+    if (next && joined !== '' && engineRead.has(joined) && !engineRead.has(normal(word.text)) && !engineRead.has(normal(next.text))) {
+      // Its letters' mean confidence, as a word read whole has.
+      const [a, b] = [word.text.length, next.text.length];
+      out.push({ text: word.text + next.text, confidence: (word.confidence * a + next.confidence * b) / Math.max(1, a + b) });
+      i += 1;
+    } else out.push(word);
+  }
+  return out;
+}
+
+/**
+ * The line reader's words with each one split in two where the engine read two neighbouring words
+ * that make it (in any of its readings) and never the word whole: the line reader runs words
+ * together ("inbox" for "in box"), and run together the word is not on the page and both of the
+ * page's words are lost.
+ */
+function splitWhereRead(words: readonly ReadWord[], engineReadings: readonly ReadLine[], engineRead: ReadonlySet<string>): ReadWord[] {
+  const pairs = new Map<string, [string, string]>();
+  for (const reading of engineReadings) {
+    const own = reading.words ?? [];
+    for (let i = 0; i + 1 < own.length; i += 1) {
+      const [a, b] = [own[i] as ReadWord, own[i + 1] as ReadWord];
+      if (normal(a.text) !== '' && normal(b.text) !== '') pairs.set(normal(a.text + b.text), [a.text, b.text]);
+    }
+  }
+  return words.flatMap((word) => {
+    const pair = engineRead.has(normal(word.text)) ? undefined : pairs.get(normal(word.text));
+    return pair ? pair.map((text) => ({ text, confidence: word.confidence })) : [word];
+  });
 }
