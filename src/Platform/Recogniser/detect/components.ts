@@ -21,14 +21,9 @@ export interface Regions {
 
 /**
  * The regions of `map` (width × height values, row after row) above `threshold`, each with
- * at least `minPixels` pixels.
+ * at least `minPixels` pixels, and the map's labels.
  */
-export function findComponents(map: Float32Array, width: number, height: number, threshold: number, minPixels = 1): Component[] {
-  return findRegions(map, width, height, threshold, minPixels).components;
-}
-
-/** As `findComponents`, with the map's labels. */
-export function findRegions(map: Float32Array, width: number, height: number, threshold: number, minPixels = 1): Regions {
+export function findComponents(map: Float32Array, width: number, height: number, threshold: number, minPixels = 1): Regions {
   const labels = new Int32Array(width * height).fill(-1);
   const stack = new Int32Array(width * height);
   const tops: number[] = [];

@@ -1,5 +1,5 @@
 import type { DetectedLine, Point } from './detectedLine';
-import { findRegions } from './components';
+import { findComponents } from './components';
 import { straightenedCore } from './lineBend';
 import { meanDirection } from './lineAngle';
 import { convexHull, minAreaRect, rectAlong, type TurnedRect } from './minAreaRect';
@@ -71,6 +71,9 @@ export function unclip(rect: TurnedRect, ratio: number): TurnedRect {
   return { ...rect, length: rect.length + 2 * grow, breadth: rect.breadth + 2 * grow };
 }
 
+/** The rectangle with the outer half of each edge pixel it leaves out, drawn through their centres. */
+const withOuterHalves = (rect: TurnedRect): TurnedRect => ({ ...rect, length: rect.length + 1, breadth: rect.breadth + 1 });
+
 /** Shorter than twice its breadth: its own rectangle cannot say which way its text runs. */
 const isSquat = (rect: TurnedRect): boolean => Math.max(rect.length, rect.breadth) < 2 * Math.min(rect.length, rect.breadth);
 
@@ -94,7 +97,7 @@ function pageDirection(rects: readonly TurnedRect[]): { x: number; y: number } |
 export function linesInMap(map: Float32Array, width: number, height: number, options: BoxOptions = BOX_OPTIONS): DetectedLine[] {
   const lines: DetectedLine[] = [];
   const minPixels = options.minBreadth * options.minBreadth;
-  const { components, labels } = findRegions(map, width, height, options.threshold, minPixels);
+  const { components, labels } = findComponents(map, width, height, options.threshold, minPixels);
   const regions = components.flatMap((component) => {
     const hull = convexHull(component.outline);
     const rect = minAreaRect(hull);
@@ -107,14 +110,14 @@ export function linesInMap(map: Float32Array, width: number, height: number, opt
     const core = squat ? (rectAlong(region.hull, along) ?? region.rect) : region.rect;
     // Through the pixels' centres, the rectangle leaves out half of each outer pixel: scored as it
     // is (a tilted region's staircase edge is not text), sized with it.
-    const rect = { ...core, length: core.length + 1, breadth: core.breadth + 1 };
+    const rect = withOuterHalves(core);
     if (Math.min(rect.length, rect.breadth) < options.minBreadth) continue;
     // A bent line (a crumpled or curled page) is cut along its curve, as thick as it is itself,
     // and scored there: its rectangle holds as much paper as line.
     const bent = squat ? undefined : straightenedCore(map, labels, width, height, region.component.label, region.component.pixels, core);
     const score = Math.max(meanInside(map, width, height, core), bent?.score ?? 0);
     if (score < options.minScore) continue;
-    const grown = unclip(bent ? { ...bent.rect, length: bent.rect.length + 1, breadth: bent.rect.breadth + 1 } : rect, options.unclipRatio);
+    const grown = unclip(bent ? withOuterHalves(bent.rect) : rect, options.unclipRatio);
     if (Math.min(grown.length, grown.breadth) < options.minBreadth + 2) continue;
     lines.push({ corners: squat ? cornersOf(grown, true) : cornersOf(grown), score, ...(bent ? { centreLine: bent.centreLine } : {}) });
   }

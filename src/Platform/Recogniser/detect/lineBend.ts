@@ -44,14 +44,15 @@ export function straightenedCore(map: Float32Array, labels: Int32Array, width: n
   const x1 = Math.min(width - 1, Math.ceil(center.x + reach));
   const y0 = Math.max(0, Math.floor(center.y - reach));
   const y1 = Math.min(height - 1, Math.ceil(center.y + reach));
+  // A pixel's place along the rectangle and across it, from its centre; and the stretch it falls in.
+  const alongOf = (x: number, y: number): number => (x + 0.5 - center.x) * axis.x + (y + 0.5 - center.y) * axis.y;
+  const acrossOf = (x: number, y: number): number => (x + 0.5 - center.x) * across.x + (y + 0.5 - center.y) * across.y;
+  const stretchOf = (a: number): number => Math.min(bins - 1, Math.max(0, Math.floor(((a + length / 2) / length) * bins)));
   for (let y = y0; y <= y1; y += 1) {
     for (let x = x0; x <= x1; x += 1) {
       if (labels[y * width + x] !== label) continue;
-      const dx = x + 0.5 - center.x;
-      const dy = y + 0.5 - center.y;
-      const a = dx * axis.x + dy * axis.y;
-      const b = dx * across.x + dy * across.y;
-      const k = Math.min(bins - 1, Math.max(0, Math.floor(((a + length / 2) / length) * bins)));
+      const b = acrossOf(x, y);
+      const k = stretchOf(alongOf(x, y));
       sum[k] = (sum[k] ?? 0) + b;
       count[k] = (count[k] ?? 0) + 1;
       if (b < (low[k] ?? 0)) low[k] = b;
@@ -82,12 +83,8 @@ export function straightenedCore(map: Float32Array, labels: Int32Array, width: n
   let inside = 0;
   for (let y = y0; y <= y1; y += 1) {
     for (let x = x0; x <= x1; x += 1) {
-      const dx = x + 0.5 - center.x;
-      const dy = y + 0.5 - center.y;
-      const a = dx * axis.x + dy * axis.y;
-      if (Math.abs(a) > length / 2) continue;
-      const k = Math.min(bins - 1, Math.max(0, Math.floor(((a + length / 2) / length) * bins)));
-      if (Math.abs(dx * across.x + dy * across.y - (curve[k] ?? 0)) > own / 2) continue;
+      const a = alongOf(x, y);
+      if (Math.abs(a) > length / 2 || Math.abs(acrossOf(x, y) - (curve[stretchOf(a)] ?? 0)) > own / 2) continue;
       total += map[y * width + x] ?? 0;
       inside += 1;
     }

@@ -129,7 +129,7 @@ describe('findComponents', () => {
   it('joins pixels that touch at a corner, keeps apart those that do not, drops small ones', () => {
     const map = new Float32Array(10 * 6);
     for (const [x, y] of [[1, 1], [2, 2], [3, 3], [7, 1], [8, 1], [7, 2], [8, 2], [5, 5]] as const) map[y * 10 + x] = 1;
-    const found = findComponents(map, 10, 6, 0.5, 2);
+    const found = findComponents(map, 10, 6, 0.5, 2).components;
     expect(found.map((c) => c.pixels).sort()).toEqual([3, 4]);
     const square = found.find((c) => c.pixels === 4)!;
     // Its outline runs through its pixels' centres.

@@ -11,7 +11,13 @@ export interface LineShape {
    * Where the line is bent, how far its middle runs across the rectangle's own (downwards
    * positive) at points along it from its centre (in reading order), in the same pixels.
    */
-  bend?: { along: number; across: number }[];
+  bend?: BendPoint[];
+}
+
+/** A point of a bent line's middle: how far along the line from its centre, and how far across. */
+export interface BendPoint {
+  along: number;
+  across: number;
 }
 
 const distance = (a: Point, b: Point): number => Math.hypot(b.x - a.x, b.y - a.y);
@@ -44,13 +50,13 @@ export function lineShape(line: DetectedLine, scale: number = 1): LineShape {
 export function bendAt(shape: LineShape, along: number): number {
   const bend = shape.bend;
   if (!bend || bend.length === 0) return 0;
-  const first = bend[0] as { along: number; across: number };
+  const first = bend[0] as BendPoint;
   if (along <= first.along) return first.across;
   for (let k = 1; k < bend.length; k += 1) {
-    const [a, b] = [bend[k - 1] as { along: number; across: number }, bend[k] as { along: number; across: number }];
+    const [a, b] = [bend[k - 1] as BendPoint, bend[k] as BendPoint];
     if (along <= b.along) return b.along === a.along ? b.across : a.across + ((b.across - a.across) * (along - a.along)) / (b.along - a.along);
   }
-  return (bend[bend.length - 1] as { along: number; across: number }).across;
+  return (bend[bend.length - 1] as BendPoint).across;
 }
 
 /** The same rectangle read the other way round: a line the classifier found upside down. */
