@@ -1,6 +1,7 @@
 // Draws the everyday-document photos under tests/fixtures (photo-*.jpg) with ImageMagick from their
-// text (photo-*.txt): a page tilted 35° on a grey floor, a form with table rules and a coloured
-// header bar, a receipt, a page under tinted light, a crumpled page, and a page bent in waves. Fonts come from Debian's
+// text (photo-*.txt): a page tilted 35° on a grey floor, a letter in small print askew on a floor,
+// a form with table rules and a coloured header bar, a receipt, a page under tinted light, a
+// crumpled page, and a page bent in waves. Fonts come from Debian's
 // fonts-dejavu. The outputs are committed; run this again (node scripts/make-photo-fixtures.mjs)
 // after changing a text, naming the fixtures to draw again (photo-wavy, say) to leave the others as
 // they are: their noise is drawn afresh each time.
@@ -38,9 +39,9 @@ function sheet(name, { width, height, font, size, pitch, left = 60, top = 80, ex
 }
 
 /** The sheet as a camera sees it: turned, in perspective, on a floor, a little soft and noisy. */
-function photograph(sheetPath, out, { degrees, floor, keystone = 0, light, quality = 76 }) {
+function photograph(sheetPath, out, { degrees, floor, keystone = 0, light, quality = 76, border = 90, longSide = 1600 }) {
   const turned = join(work, 'turned.png');
-  convert(sheetPath, '-background', floor, '-virtual-pixel', 'background', '+distort', 'SRT', String(degrees), '+repage', '-bordercolor', floor, '-border', '90', turned);
+  convert(sheetPath, '-background', floor, '-virtual-pixel', 'background', '+distort', 'SRT', String(degrees), '+repage', '-bordercolor', floor, '-border', String(border), turned);
   const steps = [turned];
   if (keystone !== 0) {
     // The far edge of the sheet shrinks towards the middle, as when the phone is held at a slant.
@@ -50,11 +51,17 @@ function photograph(sheetPath, out, { degrees, floor, keystone = 0, light, quali
     steps.push('-virtual-pixel', 'background', '-background', floor, '-distort', 'Perspective', `0,0 ${k},0  ${w},0 ${w - k},0  0,${h} 0,${h}  ${w},${h} ${w},${h}`);
   }
   if (light) steps.push('(', '+clone', '-sparse-color', 'Barycentric', light, ')', '-compose', 'Multiply', '-composite');
-  convert(...steps, '-resize', '1600x1600>', '-blur', '0x0.7', '-attenuate', '0.4', '+noise', 'Gaussian', '-quality', String(quality), out);
+  convert(...steps, '-resize', `${longSide}x${longSide}>`, '-blur', '0x0.7', '-attenuate', '0.4', '+noise', 'Gaussian', '-quality', String(quality), out);
 }
 
 // A page of running text on a grey floor, turned 35°.
 if (wanted('photo-tilted-35')) photograph(sheet('photo-tilted-35', { width: 1100, height: 760, font: SERIF, size: 28, pitch: 46 }), join(fixtures, 'photo-tilted-35.jpg'), { degrees: 35, floor: '#7d7f82' });
+
+// A letter in small print, askew on a floor that fills most of a larger photo: shrunk to the
+// detector's size, its print is too small to be found whole.
+if (wanted('photo-small-print')) {
+  photograph(sheet('photo-small-print', { width: 640, height: 470, font: SANS, size: 12, pitch: 21, left: 40, top: 50 }), join(fixtures, 'photo-small-print.jpg'), { degrees: -30, floor: '#6f6a63', border: 700, longSide: 2600 });
+}
 
 // A form: a dark blue header bar in white print, and a table ruled in grey.
 if (wanted('photo-form')) {

@@ -101,26 +101,28 @@ export function probeTextLines(image: RgbaImage, longSide: number = PROBE_LONG_S
  * small run finds next to nothing (small print, a page far away) is measured by the full run.
  * Where the lines found still run more than 8° off level, the small run's angle was wrong: the
  * picture is turned by what is left and searched once more. `probed` is the small run's lines
- * where they were found already.
+ * where they were found already. `longSide`: the size the picture is looked at, where it is drawn
+ * for it at another than `DETECT_LONG_SIDE`.
  */
-export async function detectTextLines(image: RgbaImage, probed?: readonly DetectedLine[]): Promise<DetectedLine[]> {
+export async function detectTextLines(image: RgbaImage, probed?: readonly DetectedLine[], longSide: number = DETECT_LONG_SIDE): Promise<DetectedLine[]> {
   const probe = probed ?? (await probeTextLines(image));
   const angle = probe.length >= PROBE_MIN_LINES ? dominantAngle(probe) : undefined;
+  const searchTurned = (by: number): Promise<Search> => searchTurnedAt(image, by, (longSide * TURNED_LONG_SIDE) / DETECT_LONG_SIDE);
   if (angle === undefined || Math.abs(angle) <= TURN_ABOVE) {
-    const level = await searchLevel(image);
+    const level = await searchLevel(image, longSide);
     // Where the small run told nothing, the full run's lines measure the angle. (Where it saw
     // them level, a crumpled page's lines running every way can still point past 8° on the
     // whole: searched again at that angle, as many photos read worse as better.)
     if (angle !== undefined || Math.abs(level.residual) <= TURN_ABOVE) return level.lines;
-    return (await searchTurned(image, level.residual)).lines;
+    return (await searchTurned(level.residual)).lines;
   }
-  const first = await searchTurned(image, angle);
+  const first = await searchTurned(angle);
   // The small run's few boxes can point well off the page's lines (scraps of a far sheet, a
   // block of small print boxed whole): where the lines found still run askew, the picture is
   // turned by what is left and searched again, and the search that leaves its lines the nearer
   // level stands.
   if (first.lines.length < RESEARCH_LINES || Math.abs(first.residual) <= TURN_ABOVE) return first.lines;
-  const second = await searchTurned(image, angle + first.residual);
+  const second = await searchTurned(angle + first.residual);
   return Math.abs(second.residual) < Math.abs(first.residual) ? second.lines : first.lines;
 }
 
@@ -130,15 +132,15 @@ interface Search {
   residual: number;
 }
 
-async function searchLevel(image: RgbaImage): Promise<Search> {
-  const lines = await detectOnce(image);
+async function searchLevel(image: RgbaImage, longSide: number): Promise<Search> {
+  const lines = await detectOnce(image, longSide);
   return { lines, residual: dominantAngle(lines) ?? 0 };
 }
 
-/** The lines found on the picture turned by `angle`. */
-async function searchTurned(image: RgbaImage, angle: number): Promise<Search> {
+/** The lines found on the picture turned by `angle`, its turned canvas drawn no larger than `longSide`. */
+async function searchTurnedAt(image: RgbaImage, angle: number, longSide: number): Promise<Search> {
   const size = turnedSize(image, angle);
-  const scale = Math.min(1, TURNED_LONG_SIDE / Math.max(size.width, size.height));
+  const scale = Math.min(1, longSide / Math.max(size.width, size.height));
   const turned = turnBy(image, angle, scale);
   const lines = await detectOnce(turned.image, Math.max(turned.image.width, turned.image.height));
   return { lines: lines.map((line) => mapLine(line, turned.toSource)), residual: dominantAngle(lines) ?? 0 };

@@ -70,10 +70,14 @@ async function photo(look: Look, width = 1600, height = 1200): Promise<{ file: B
   return { file: await canvas.convertToBlob({ type: 'image/png' }), boxes };
 }
 
-/** A detector that finds exactly `boxes` (in the photo's pixels), on whatever copy it is given. */
+/**
+ * A detector that finds exactly `boxes` (in the photo's pixels), on whatever copy it is given;
+ * looking closer at a part of the photo (`longSide` given), the lines it is told are there.
+ */
 const finding =
   (boxes: DetectedLine[], photoWidth: number): LineFinder =>
-  (copy) => {
+  (copy, probed, longSide) => {
+    if (longSide !== undefined && probed) return Promise.resolve([...probed]);
     const s = copy.width / photoWidth;
     return Promise.resolve(boxes.map((b) => ({ ...b, corners: b.corners.map((p) => ({ x: p.x * s, y: p.y * s })) as DetectedLine['corners'] })));
   };
@@ -95,7 +99,7 @@ describe('lines cut out of the photo where the detector found them', () => {
   ])('reads every line of %s', async (_, look) => {
     const { file, boxes } = await photo(look);
     const found = await photoLines(file, finding(boxes, 1600), undefined);
-    expect(found.stages.map(([stage]) => stage)).toEqual(['decode', 'detect', 'turn']);
+    expect(found.stages.map(([stage]) => stage)).toEqual(['decode', 'detect', 'decode', 'turn']);
     const read = await Promise.all(found.lines.map(async (line) => asOneLine(await engine.read(line.pgm, true)).text));
     LINES.forEach((truth, i) => expect(wordRecall(read[i] ?? '', truth), `${read[i]} for ${truth}`).toBe(1));
   });
@@ -118,9 +122,9 @@ describe('lines cut out of the photo where the detector found them', () => {
     const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' }, width, height);
     let copyWidth = 0;
     // The detector sees the photo at its own size; its boxes are in that copy's pixels.
-    const found = await photoLines(file, (copy) => {
-      copyWidth = copy.width;
-      return finding(boxes, width)(copy);
+    const found = await photoLines(file, (copy, probed, longSide) => {
+      copyWidth ||= copy.width;
+      return finding(boxes, width)(copy, probed, longSide);
     }, undefined);
     expect(copyWidth).toBe(DETECTOR_LONG_SIDE);
     const [first] = found.lines;
@@ -155,9 +159,9 @@ describe("which photos the detector's quick look sends to the page layout", () =
     const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' });
     const probe: LineProbe = (copy) => finding(probed(boxes), 1600)(copy);
     let fullRuns = 0;
-    const find: LineFinder = (copy) => {
-      fullRuns += 1;
-      return full ? finding(full(boxes), 1600)(copy) : Promise.reject(new Error('no full run was wanted'));
+    const find: LineFinder = (copy, probed, longSide) => {
+      if (longSide === undefined) fullRuns += 1;
+      return full ? finding(full(boxes), 1600)(copy, probed, longSide) : Promise.reject(new Error('no full run was wanted'));
     };
     const found = await photoLines(file, find, undefined, probe);
     if (outcome === 'layout') {

@@ -18,6 +18,8 @@ import crumpledUrl from '../../../../tests/fixtures/photo-crumpled.jpg?url';
 import crumpledTruth from '../../../../tests/fixtures/photo-crumpled.txt?raw';
 import wavyUrl from '../../../../tests/fixtures/photo-wavy.jpg?url';
 import wavyTruth from '../../../../tests/fixtures/photo-wavy.txt?raw';
+import smallPrintUrl from '../../../../tests/fixtures/photo-small-print.jpg?url';
+import smallPrintTruth from '../../../../tests/fixtures/photo-small-print.txt?raw';
 import noTextUrl from '../../../../tests/fixtures/img-no-text.jpg?url';
 import bookUrl from '../../../../tests/fixtures/ocr-book-page.jpg?url';
 import bookTruth from '../../../../tests/fixtures/ocr-book-page.txt?raw';
@@ -52,9 +54,11 @@ describe('the detected-line road, with the real detector and engines', () => {
     const { text, stages } = await readByDetector(url);
     expect(wordRecall(text, truth), text).toBeGreaterThanOrEqual(0.85);
     expect(gibberishShare(text, truth), text).toBeLessThanOrEqual(0.05);
-    // Second readings of the lines the engine was unsure of, where there are any: its own, then the line reader's.
-    expect(stages.slice(0, 4)).toEqual(['decode', 'detect', 'turn', 'read']);
-    expect(['', 'readAgain', 'reader', 'readAgain reader']).toContain(stages.slice(4).join(' '));
+    // A closer look where the print is small; second readings of the lines the engine was unsure
+    // of, where there are any: its own, then the line reader's.
+    const read = stages.indexOf('read') + 1;
+    expect(['decode detect decode turn read', 'decode detect detect decode turn read']).toContain(stages.slice(0, read).join(' '));
+    expect(['', 'readAgain', 'reader', 'readAgain reader']).toContain(stages.slice(read).join(' '));
   }, 120_000);
 
   it.each<[string, () => Promise<string>]>([
@@ -98,6 +102,14 @@ describe("the app's own choice of road, after the detector's quick look", () => 
     expect(stages.includes('straighten')).toBe(byLayout);
     if (truth !== undefined) expect(wordRecall(text, truth), text).toBeGreaterThanOrEqual(0.85);
     else expect(text.length).toBeGreaterThan(500);
+  }, 120_000);
+
+  it('reads a letter in small print on a floor that fills the frame from a closer look at the photo', async () => {
+    // Shrunk to the detector's size, its lines are found in pieces, some letters cut off.
+    const { text, stages } = await readByDetector(smallPrintUrl, 'auto');
+    expect(stages.join(' ')).toContain('detect detect decode turn');
+    expect(wordRecall(text, smallPrintTruth), text).toBeGreaterThanOrEqual(0.97);
+    expect(gibberishShare(text, smallPrintTruth), text).toBeLessThanOrEqual(0.02);
   }, 120_000);
 
   it('judges a page photographed a quarter turned by a second quick look at it turned back, as upright, not by the full run', async () => {

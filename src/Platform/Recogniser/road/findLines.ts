@@ -11,8 +11,11 @@ export const DETECTOR_LONG_SIDE = 1600;
  */
 export const PROBE_LONG_SIDE = 640;
 
-/** The text detector's lines on its copy of the photo, in that copy's pixels (`probed`: its quick look's, where it took one). */
-export type LineFinder = (copy: RgbaImage, probed?: readonly DetectedLine[]) => Promise<DetectedLine[]>;
+/**
+ * The text detector's lines on its copy of the photo, in that copy's pixels (`probed`: its quick
+ * look's, where it took one; `longSide`: the size it is looked at, where not `DETECTOR_LONG_SIDE`).
+ */
+export type LineFinder = (copy: RgbaImage, probed?: readonly DetectedLine[], longSide?: number) => Promise<DetectedLine[]>;
 
 /**
  * The detector's quick look at a small copy of the photo (`PROBE_LONG_SIDE`, larger where the copy
@@ -24,7 +27,7 @@ export type LineProbe = (copy: RgbaImage) => Promise<DetectedLine[]>;
 export type TurnFinder = (lines: readonly RgbaImage[]) => Promise<number[]>;
 
 /** The detector, its runtime and its model loaded on first use. */
-export const findLines: LineFinder = async (copy, probed) => (await import('../detect/detectTextLines')).detectTextLines(copy, probed);
+export const findLines: LineFinder = async (copy, probed, longSide) => (await import('../detect/detectTextLines')).detectTextLines(copy, probed, longSide);
 
 /** The quick look, loaded on first use. */
 export const probeLines: LineProbe = async (copy) => (await import('../detect/detectTextLines')).probeTextLines(copy, Math.max(copy.width, copy.height));

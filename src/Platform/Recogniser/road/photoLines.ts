@@ -6,6 +6,7 @@ import { forPageLayout, tooFewToTell } from './forPageLayout';
 import { lineShape } from './lineShape';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { quickLook } from './quickLook';
+import { lookCloser } from './closerLook';
 
 /**
  * The long side of the photo the lines are cut from: a phone's usual 12-MP photo (4032 px) is cut
@@ -86,16 +87,25 @@ export async function photoLines(
       lap('detect');
       if (unsure && forPageLayout(found)) return forLayout();
     }
-    copy ??= draw(bitmap, scale);
+    if (!copy) {
+      copy = draw(bitmap, scale);
+      lap('decode');
+    }
+    if (!found) {
+      found = await find(copy);
+      lap('detect');
+    }
+    // Small print is looked at again, larger (a far page for the page layout needs no closer look).
+    const closer = await lookCloser(bitmap, copy, found, find);
+    if (closer) {
+      found = closer;
+      lap('detect');
+    }
     photo = scale === 1 ? copy : draw(bitmap, shrinkTo(LINE_PHOTO_LONG_SIDE));
   } finally {
     if (!handedOn) bitmap.close();
   }
   lap('decode');
-  if (!found) {
-    found = await find(copy);
-    lap('detect');
-  }
   const toPhoto = photo.width / copy.width;
   const shapes = found.map((line) => lineShape(line, toPhoto));
   const cut = await cutLines(

@@ -62,9 +62,9 @@ scope.onmessage = (event) => {
   kept = undefined;
   // The full run of the detector comes only once a photo is to be read line by line: the line
   // reader (11 MB, a second to start the first time) then starts beside it.
-  const find: LineFinder = (copy, probed) => {
+  const find: LineFinder = (copy, probed, longSide) => {
     if (keep) warmReader();
-    return findLines(copy, probed);
+    return findLines(copy, probed, longSide);
   };
   const onPart = (part: LinesPart): void =>
     scope.postMessage(

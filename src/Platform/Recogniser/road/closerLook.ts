@@ -1,0 +1,124 @@
+import { mapLine, type DetectedLine, type Point } from '../detect/detectedLine';
+import { dominantAngle } from '../detect/lineAngle';
+import { lineShape } from './lineShape';
+import { makeContext } from '../prepareImage';
+import type { RgbaImage } from '../detect/rgbaImage';
+import type { LineFinder } from './findLines';
+
+/**
+ * Below this median height (the detector's boxes, in its copy's pixels) the print is small for
+ * the detector: on real photos, and most of all on sheets lying askew in a larger frame, it
+ * finds such lines in pieces or not at all, and finds them whole a quarter larger.
+ */
+export const SMALL_PRINT = 21;
+
+/** The height the closer look brings small print up to. */
+const LOOKED_AT = 26;
+
+/** A closer look that would enlarge the print by less than this is not worth a second run. */
+const LEAST_ZOOM = 1.15;
+
+/** The closer look's longest side, as the detector's turned searches. */
+const LONGEST_SIDE = 2000;
+
+/**
+ * Where to look again: the text's extent in its own level frame (`angle`, its lines' common
+ * direction), from `origin` in that frame, `width` by `height` of the copy's pixels, drawn
+ * `zoom` times as large as the copy.
+ */
+export interface CloserRegion {
+  angle: number;
+  origin: Point;
+  width: number;
+  height: number;
+  zoom: number;
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/** A point of the copy in the level frame turned by `angle`, and back. */
+const toLevel = (p: Point, cos: number, sin: number): Point => ({ x: p.x * cos + p.y * sin, y: -p.x * sin + p.y * cos });
+const fromLevel = (p: Point, cos: number, sin: number): Point => ({ x: p.x * cos - p.y * sin, y: p.x * sin + p.y * cos });
+
+/**
+ * Whether the lines found on the copy (`copyWidth` × `copyHeight`, drawn at `copyScale` of the
+ * photo) are small print that the photo has the pixels to show larger, and where: the region
+ * holds every line found, with room of two line heights about it, and is drawn with no more
+ * pixels than the copy itself (the detector's memory grows with its input), and no larger than
+ * the photo.
+ */
+export function closerRegion(lines: readonly DetectedLine[], copyWidth: number, copyHeight: number, copyScale: number): CloserRegion | undefined {
+  if (lines.length === 0) return undefined;
+  const height = median(lines.map((line) => lineShape(line).height));
+  if (height <= 0 || height >= SMALL_PRINT) return undefined;
+  const angle = dominantAngle(lines) ?? 0;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const corners = lines.flatMap((line) => line.corners.map((p) => toLevel(p, cos, sin)));
+  const room = 2 * height;
+  const x0 = Math.min(...corners.map((p) => p.x)) - room;
+  const y0 = Math.min(...corners.map((p) => p.y)) - room;
+  const width = Math.max(...corners.map((p) => p.x)) + room - x0;
+  const tall = Math.max(...corners.map((p) => p.y)) + room - y0;
+  const zoom = Math.min(LOOKED_AT / height, 1 / copyScale, Math.sqrt((copyWidth * copyHeight) / (width * tall)), LONGEST_SIDE / Math.max(width, tall));
+  if (zoom < LEAST_ZOOM) return undefined;
+  return { angle, origin: { x: x0, y: y0 }, width, height: tall, zoom };
+}
+
+/** The region's picture size in pixels. */
+export const regionSize = (region: CloserRegion): { width: number; height: number } => ({
+  width: Math.max(1, Math.round(region.width * region.zoom)),
+  height: Math.max(1, Math.round(region.height * region.zoom)),
+});
+
+/**
+ * The canvas transform that draws the photo (the copy being `copyScale` of it) into the region's
+ * picture: the copy's point p goes to zoom · (level(p) − origin).
+ */
+export function regionTransform(region: CloserRegion, copyScale: number): [number, number, number, number, number, number] {
+  const k = region.zoom * copyScale;
+  const [cos, sin] = [Math.cos(region.angle), Math.sin(region.angle)];
+  return [k * cos, -k * sin, k * sin, k * cos, -region.zoom * region.origin.x, -region.zoom * region.origin.y];
+}
+
+/** A line found in the region's picture, in the copy's pixels. */
+export function lineFromRegion(line: DetectedLine, region: CloserRegion): DetectedLine {
+  const [cos, sin] = [Math.cos(region.angle), Math.sin(region.angle)];
+  return mapLine(line, (q) => fromLevel({ x: q.x / region.zoom + region.origin.x, y: q.y / region.zoom + region.origin.y }, cos, sin));
+}
+
+/** A line of the copy in the region's picture. */
+export function lineInRegion(line: DetectedLine, region: CloserRegion): DetectedLine {
+  const [cos, sin] = [Math.cos(region.angle), Math.sin(region.angle)];
+  return mapLine(line, (p) => {
+    const level = toLevel(p, cos, sin);
+    return { x: (level.x - region.origin.x) * region.zoom, y: (level.y - region.origin.y) * region.zoom };
+  });
+}
+
+/**
+ * The lines `found` on the copy, found again on the photo drawn larger where they are small
+ * print (see `closerRegion`), in the copy's pixels; undefined where they are not.
+ */
+export async function lookCloser(bitmap: ImageBitmap, copy: RgbaImage, found: readonly DetectedLine[], find: LineFinder): Promise<DetectedLine[] | undefined> {
+  const copyScale = copy.width / bitmap.width;
+  const region = closerRegion(found, copy.width, copy.height, copyScale);
+  if (!region) return undefined;
+  const { width, height } = regionSize(region);
+  const context = makeContext(width, height);
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.setTransform(...regionTransform(region, copyScale));
+  context.drawImage(bitmap, 0, 0);
+  const picture: RgbaImage = { width, height, data: context.getImageData(0, 0, width, height).data };
+  // The lines found already tell the region's angle (level): no quick look of its own.
+  const lines = await find(
+    picture,
+    found.map((line) => lineInRegion(line, region)),
+    Math.max(width, height),
+  );
+  return lines.map((line) => lineFromRegion(line, region));
+}
