@@ -101,6 +101,9 @@ for (const [what, name] of [
   ['a till receipt on a dark table', 'photo-receipt'],
   ['a page under tinted light', 'photo-tinted'],
   ['a crumpled page', 'photo-crumpled'],
+  ['a page bent in waves', 'photo-wavy'],
+  // Its print is small in the detector's copy: read from a closer look at the photo.
+  ['a letter in small print on a floor that fills the frame', 'photo-small-print'],
 ] as const) {
   test(`${what} is read with few words that are not on it`, async ({ bench }) => {
     // WebKit's detector runs on one thread, and its engines two at a time.
