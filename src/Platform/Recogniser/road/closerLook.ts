@@ -1,6 +1,6 @@
 import { mapLine, type DetectedLine, type Point } from '../detect/detectedLine';
 import { dominantAngle } from '../detect/lineAngle';
-import { lineShape } from './lineShape';
+import { lineShape, medianHeight } from './lineShape';
 import { makeContext } from '../prepareImage';
 import type { RgbaImage } from '../detect/rgbaImage';
 import type { LineFinder } from './findLines';
@@ -34,11 +34,6 @@ export interface CloserRegion {
   zoom: number;
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-
 /** A point of the copy in the level frame turned by `angle`, and back. */
 const toLevel = (p: Point, cos: number, sin: number): Point => ({ x: p.x * cos + p.y * sin, y: -p.x * sin + p.y * cos });
 const fromLevel = (p: Point, cos: number, sin: number): Point => ({ x: p.x * cos - p.y * sin, y: p.x * sin + p.y * cos });
@@ -52,8 +47,8 @@ const fromLevel = (p: Point, cos: number, sin: number): Point => ({ x: p.x * cos
  */
 export function closerRegion(lines: readonly DetectedLine[], copyWidth: number, copyHeight: number, copyScale: number): CloserRegion | undefined {
   if (lines.length === 0) return undefined;
-  const height = median(lines.map((line) => lineShape(line).height));
-  if (height <= 0 || height >= SMALL_PRINT) return undefined;
+  const height = medianHeight(lines.map((line) => lineShape(line)));
+  if (height >= SMALL_PRINT) return undefined;
   const angle = dominantAngle(lines) ?? 0;
   const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
   const corners = lines.flatMap((line) => line.corners.map((p) => toLevel(p, cos, sin)));

@@ -4,7 +4,7 @@ import { meanDirection } from '../detect/lineAngle';
 import { cutLine, LINE_BOX_HEIGHT } from './cutLine';
 import { flattenLine } from './flattenLine';
 import type { TurnFinder } from './findLines';
-import { turnedOver, type LineShape } from './lineShape';
+import { medianHeight, turnedOver, type LineShape } from './lineShape';
 
 /** A line cut out of the photo: its rectangle, read the right way up, and its picture for the engine. */
 export interface CutLine {
@@ -149,11 +149,6 @@ export function linesToJudge(shapes: readonly LineShape[]): number[] {
 
 /** A line at more than 60° to the page's lines runs across them. */
 const ACROSS = Math.cos((60 * Math.PI) / 180);
-
-function medianHeight(shapes: LineShape[]): number {
-  const heights = shapes.map((s) => s.height).sort((a, b) => a - b);
-  return Math.max(1, heights[Math.floor(heights.length / 2)] ?? 1);
-}
 
 /** The picture turned by 180°: its pixels in reverse order. */
 export function halfTurn(picture: RgbaImage): RgbaImage {

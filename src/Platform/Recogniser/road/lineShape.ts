@@ -65,3 +65,9 @@ export function turnedOver(shape: LineShape): LineShape {
   if (shape.bend) turned.bend = shape.bend.map(({ along, across }) => ({ along: -along, across: -across })).reverse();
   return turned;
 }
+
+/** The lines' median height, at least a pixel. */
+export function medianHeight(shapes: readonly LineShape[]): number {
+  const heights = shapes.map((s) => s.height).sort((a, b) => a - b);
+  return Math.max(1, heights[Math.floor(heights.length / 2)] ?? 1);
+}
