@@ -138,6 +138,25 @@ describe('lines cut out of the photo where the detector found them', () => {
   });
 });
 
+describe('the closer look at small print', () => {
+  it('reads the lines found already where it fails', async () => {
+    // Shrunk to the detector's 1600 px, its 42-px boxes are 14 px tall: small print.
+    const { file, boxes } = await photo({ degrees: 35, ground: '#808080', paper: '#ffffff', ink: '#000000' }, 4800, 3600);
+    let looks = 0;
+    const found = await photoLines(
+      file,
+      (copy, probed, longSide) => {
+        if (longSide === undefined) return finding(boxes, 4800)(copy);
+        looks += 1;
+        return Promise.reject(new Error('out of memory'));
+      },
+      undefined,
+    );
+    expect(looks).toBe(1);
+    expect(found.lines).toHaveLength(LINES.length);
+  });
+});
+
 describe("which photos the detector's quick look sends to the page layout", () => {
   /** `count` level boxes 900 × 20 px, one under another: running text as the quick look sees it. */
   const running = (count: number): DetectedLine[] =>

@@ -95,8 +95,9 @@ export async function photoLines(
       found = await find(copy);
       lap('detect');
     }
-    // Small print is looked at again, larger (a far page for the page layout needs no closer look).
-    const closer = await lookCloser(bitmap, copy, found, find);
+    // Small print is looked at again, larger (a far page for the page layout needs no closer
+    // look); where that look fails, the lines found already are read.
+    const closer = await lookCloser(bitmap, copy, found, find).catch(() => undefined);
     if (closer) {
       found = closer;
       lap('detect');
