@@ -53,6 +53,8 @@ describe('detectTextLines', () => {
     { name: '40°, small and far away, told 20° the other way', url: smallUrl, tilt: -40, misled: 20 },
     { name: '40°, small and far away, told 75°', url: smallUrl, tilt: -40, misled: -75 },
     { name: '55°, small print, told 15°', url: tilted55Url, tilt: -55, misled: -15 },
+    // Told nearly level, the page is searched as it lies, where its lines are found 40° off.
+    { name: '40°, small and far away, told 3°', url: smallUrl, tilt: -40, misled: 3 },
   ])('searches again, turned by what is left, where the small run gave an angle far off the lines of a page tilted $name', async ({ url, tilt, misled }) => {
     const a = (misled * Math.PI) / 180;
     const boxes: DetectedLine[] = [0, 1, 2].map((i) => {

@@ -15,6 +15,14 @@ export const DETECT_LONG_SIDE = 1600;
 /** Beyond this tilt the lines are searched on the picture turned level. */
 const TURN_ABOVE = (8 * Math.PI) / 180;
 
+/**
+ * Past this, the full run's lines outvote the few the small run saw level. Searched as they lie,
+ * the lines of the real photos' crumpled, curled and folded pages point at most 20° off level on
+ * the whole; a sheet lying askew on a floor, of which the small run saw three scraps lying
+ * level, had its lines found 52° off.
+ */
+const FAR_OFF_LEVEL = Math.PI / 8;
+
 // The detector was trained on OpenCV's BGR pictures, normalised with these per-channel figures in that order.
 const MEAN = [0.485, 0.456, 0.406] as const;
 const STD = [0.229, 0.224, 0.225] as const;
@@ -98,7 +106,8 @@ export function probeTextLines(image: RgbaImage, longSide: number = PROBE_LONG_S
  * pixels, in no particular order. A small run first measures the lines' angle: where they run
  * at more than 8°, the picture is turned level and searched there, and the boxes found are
  * mapped back (the detector misses most lines tilted 30° or more). A picture in which the
- * small run finds next to nothing (small print, a page far away) is measured by the full run.
+ * small run finds next to nothing (small print, a page far away), or lines level where the full
+ * run finds the page's far off level, is measured by the full run.
  * Where the lines found still run more than 8° off level, the small run's angle was wrong: the
  * picture is turned by what is left and searched once more. `probed` is the small run's lines
  * where they were found already. `longSide`: the size the picture is looked at, where it is drawn
@@ -112,8 +121,10 @@ export async function detectTextLines(image: RgbaImage, probed?: readonly Detect
     const level = await searchLevel(image, longSide);
     // Where the small run told nothing, the full run's lines measure the angle. (Where it saw
     // them level, a crumpled page's lines running every way can still point past 8° on the
-    // whole: searched again at that angle, as many photos read worse as better.)
-    if (angle !== undefined || Math.abs(level.residual) <= TURN_ABOVE) return level.lines;
+    // whole: searched again at that angle, as many photos read worse as better; but not past
+    // `FAR_OFF_LEVEL`.)
+    const told = angle !== undefined && Math.abs(level.residual) <= FAR_OFF_LEVEL;
+    if (told || Math.abs(level.residual) <= TURN_ABOVE) return level.lines;
     return (await searchTurned(level.residual)).lines;
   }
   const first = await searchTurned(angle);
