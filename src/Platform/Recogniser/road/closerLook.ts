@@ -2,7 +2,7 @@ import { mapLine, type DetectedLine, type Point } from '../detect/detectedLine';
 import { dominantAngle } from '../detect/lineAngle';
 import { lineShape, medianHeight } from './lineShape';
 import { makeContext } from '../prepareImage';
-import type { RgbaImage } from '../detect/rgbaImage';
+import { applyAffine, type Affine, type RgbaImage } from '../detect/rgbaImage';
 import type { LineFinder } from './findLines';
 
 /**
@@ -34,9 +34,24 @@ export interface CloserRegion {
   zoom: number;
 }
 
-/** A point of the copy in the level frame turned by `angle`, and back. */
-const toLevel = (p: Point, cos: number, sin: number): Point => ({ x: p.x * cos + p.y * sin, y: -p.x * sin + p.y * cos });
-const fromLevel = (p: Point, cos: number, sin: number): Point => ({ x: p.x * cos - p.y * sin, y: p.x * sin + p.y * cos });
+/**
+ * The copy's points in the frame turned by `angle` (its lines level there), `zoom` times as
+ * large, from `origin` in that frame: zoom · (level(p) − origin).
+ */
+function levelled(angle: number, zoom = 1, origin: Point = { x: 0, y: 0 }): Affine {
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  return { xx: zoom * cos, xy: zoom * sin, x0: -zoom * origin.x, yx: -zoom * sin, yy: zoom * cos, y0: -zoom * origin.y };
+}
+
+/** The copy's points in the region's picture. */
+const toRegion = (region: CloserRegion): Affine => levelled(region.angle, region.zoom, region.origin);
+
+/** The region's picture's points in the copy: `toRegion` undone. */
+function fromRegion(region: CloserRegion): Affine {
+  const [cos, sin] = [Math.cos(region.angle), Math.sin(region.angle)];
+  const { zoom, origin } = region;
+  return { xx: cos / zoom, xy: -sin / zoom, x0: cos * origin.x - sin * origin.y, yx: sin / zoom, yy: cos / zoom, y0: sin * origin.x + cos * origin.y };
+}
 
 /**
  * Whether the lines found on the copy (`copyWidth` × `copyHeight`, drawn at `copyScale` of the
@@ -50,8 +65,8 @@ export function closerRegion(lines: readonly DetectedLine[], copyWidth: number, 
   const height = medianHeight(lines.map((line) => lineShape(line)));
   if (height >= SMALL_PRINT) return undefined;
   const angle = dominantAngle(lines) ?? 0;
-  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
-  const corners = lines.flatMap((line) => line.corners.map((p) => toLevel(p, cos, sin)));
+  const level = levelled(angle);
+  const corners = lines.flatMap((line) => line.corners.map((p) => applyAffine(level, p)));
   const room = 2 * height;
   const x0 = Math.min(...corners.map((p) => p.x)) - room;
   const y0 = Math.min(...corners.map((p) => p.y)) - room;
@@ -69,28 +84,24 @@ export const regionSize = (region: CloserRegion): { width: number; height: numbe
 });
 
 /**
- * The canvas transform that draws the photo (the copy being `copyScale` of it) into the region's
- * picture: the copy's point p goes to zoom · (level(p) − origin).
+ * The canvas transform (a, b, c, d, e, f) that draws the photo, the copy being `copyScale` of
+ * it, into the region's picture: `toRegion` of the photo's points scaled to the copy.
  */
 export function regionTransform(region: CloserRegion, copyScale: number): [number, number, number, number, number, number] {
-  const k = region.zoom * copyScale;
-  const [cos, sin] = [Math.cos(region.angle), Math.sin(region.angle)];
-  return [k * cos, -k * sin, k * sin, k * cos, -region.zoom * region.origin.x, -region.zoom * region.origin.y];
+  const m = toRegion(region);
+  return [m.xx * copyScale, m.yx * copyScale, m.xy * copyScale, m.yy * copyScale, m.x0, m.y0];
 }
 
 /** A line found in the region's picture, in the copy's pixels. */
 export function lineFromRegion(line: DetectedLine, region: CloserRegion): DetectedLine {
-  const [cos, sin] = [Math.cos(region.angle), Math.sin(region.angle)];
-  return mapLine(line, (q) => fromLevel({ x: q.x / region.zoom + region.origin.x, y: q.y / region.zoom + region.origin.y }, cos, sin));
+  const m = fromRegion(region);
+  return mapLine(line, (q) => applyAffine(m, q));
 }
 
 /** A line of the copy in the region's picture. */
 export function lineInRegion(line: DetectedLine, region: CloserRegion): DetectedLine {
-  const [cos, sin] = [Math.cos(region.angle), Math.sin(region.angle)];
-  return mapLine(line, (p) => {
-    const level = toLevel(p, cos, sin);
-    return { x: (level.x - region.origin.x) * region.zoom, y: (level.y - region.origin.y) * region.zoom };
-  });
+  const m = toRegion(region);
+  return mapLine(line, (p) => applyAffine(m, p));
 }
 
 /**
