@@ -22,7 +22,9 @@ export function flattenLine(line: RgbaImage): GreyImage {
     if (spread > widest) [channel, widest] = [candidate, spread];
   }
   let best: { data: Uint8Array; contrast: number } | undefined;
-  for (const candidate of channel ? [channel, invert(Uint8Array.from(channel))] : []) {
+  const light = channel ? lightPrint(channel) : undefined;
+  const candidates = !channel ? [] : light === undefined ? [channel, invert(Uint8Array.from(channel))] : [light ? invert(channel) : channel];
+  for (const candidate of candidates) {
     const flat = divideByBackground(candidate, width, height);
     const counts = histogram(flat);
     const at = (share: number): number => percentile(counts, flat.length, share);
@@ -31,6 +33,27 @@ export function flattenLine(line: RgbaImage): GreyImage {
     if (!best || contrast > best.contrast) best = { data: flat, contrast };
   }
   return { width, height, data: best?.data ?? new Uint8Array(width * height).fill(255) };
+}
+
+/**
+ * A line's ground lies about the median of its pixels, and its print on one side of it, as far
+ * again as the ground's own spread on the other side, the way round is plain: a price or a label
+ * in dark print on white, which the contrast of its flattened pictures can call the wrong way
+ * round (on a short line, the ground between its letters, flattened as print, is less than the
+ * share of a line print is allowed), or white print on a coloured bar. This many times
+ * further, the print's side is taken as plain; nearer, both ways are tried.
+ */
+const PLAIN_SIDE = 4;
+
+/** Whether the line's print is lighter than its ground, darker, or undefined where its pixels do not tell. */
+function lightPrint(channel: Uint8Array): boolean | undefined {
+  const counts = histogram(channel);
+  const at = (share: number): number => percentile(counts, channel.length, share);
+  const [low, middle, high] = [at(0.05), at(0.5), at(0.95)];
+  const [darker, lighter] = [middle - low, high - middle];
+  if (darker > PLAIN_SIDE * lighter) return false;
+  if (lighter > PLAIN_SIDE * darker) return true;
+  return undefined;
 }
 
 /** Red, green, blue and luma, each as its own grey picture. */
