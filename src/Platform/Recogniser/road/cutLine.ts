@@ -26,54 +26,58 @@ export function cutLine(photo: RgbaImage, shape: LineShape, scale: number = LINE
   const sin = Math.sin(shape.angle) / scale;
   const samples = Math.min(MAX_SUPERSAMPLE, Math.max(1, Math.ceil(1 / scale)));
   const out = new Uint8ClampedArray(width * height * 4);
-  const sum = [0, 0, 0];
   // A bent line's every column follows its middle: each is shifted across by the bend there.
-  const shifts = Array.from({ length: width }, (_, i) => bendAt(shape, (i + 0.5 - width / 2) / scale));
   const [acrossX, acrossY] = [-Math.sin(shape.angle), Math.cos(shape.angle)];
+  const columnX = new Float64Array(width);
+  const columnY = new Float64Array(width);
+  for (let i = 0; i < width; i += 1) {
+    const shift = bendAt(shape, (i + 0.5 - width / 2) / scale);
+    columnX[i] = shape.centre.x + shift * acrossX;
+    columnY[i] = shape.centre.y + shift * acrossY;
+  }
+  const { width: photoWidth, height: photoHeight, data } = photo;
+  const n = samples * samples;
   for (let j = 0; j < height; j += 1) {
     for (let i = 0; i < width; i += 1) {
-      sum[0] = sum[1] = sum[2] = 0;
-      const shift = shifts[i] ?? 0;
-      const cx = shape.centre.x + shift * acrossX;
-      const cy = shape.centre.y + shift * acrossY;
+      let red = 0;
+      let green = 0;
+      let blue = 0;
+      const cx = columnX[i] as number;
+      const cy = columnY[i] as number;
       for (let sj = 0; sj < samples; sj += 1) {
         const b = j + (sj + 0.5) / samples - height / 2;
         for (let si = 0; si < samples; si += 1) {
           const a = i + (si + 0.5) / samples - width / 2;
-          sampleInto(photo, cx + a * cos - b * sin, cy + a * sin + b * cos, sum);
+          // The photo's bilinear colour here, in pixel-centre coordinates; past the edge the edge's colour.
+          const fx = Math.min(photoWidth - 1, Math.max(0, cx + a * cos - b * sin - 0.5));
+          const fy = Math.min(photoHeight - 1, Math.max(0, cy + a * sin + b * cos - 0.5));
+          const x0 = Math.floor(fx);
+          const y0 = Math.floor(fy);
+          const x1 = Math.min(photoWidth - 1, x0 + 1);
+          const y1 = Math.min(photoHeight - 1, y0 + 1);
+          const tx = fx - x0;
+          const ty = fy - y0;
+          const p = (y0 * photoWidth + x0) * 4;
+          const q = (y0 * photoWidth + x1) * 4;
+          const r = (y1 * photoWidth + x0) * 4;
+          const t = (y1 * photoWidth + x1) * 4;
+          let top = (data[p] as number) + ((data[q] as number) - (data[p] as number)) * tx;
+          let bottom = (data[r] as number) + ((data[t] as number) - (data[r] as number)) * tx;
+          red = red + top + (bottom - top) * ty;
+          top = (data[p + 1] as number) + ((data[q + 1] as number) - (data[p + 1] as number)) * tx;
+          bottom = (data[r + 1] as number) + ((data[t + 1] as number) - (data[r + 1] as number)) * tx;
+          green = green + top + (bottom - top) * ty;
+          top = (data[p + 2] as number) + ((data[q + 2] as number) - (data[p + 2] as number)) * tx;
+          bottom = (data[r + 2] as number) + ((data[t + 2] as number) - (data[r + 2] as number)) * tx;
+          blue = blue + top + (bottom - top) * ty;
         }
       }
       const k = (j * width + i) * 4;
-      const n = samples * samples;
-      out[k] = (sum[0] ?? 0) / n;
-      out[k + 1] = (sum[1] ?? 0) / n;
-      out[k + 2] = (sum[2] ?? 0) / n;
+      out[k] = red / n;
+      out[k + 1] = green / n;
+      out[k + 2] = blue / n;
       out[k + 3] = 255;
     }
   }
   return { width, height, data: out };
-}
-
-/** Adds the photo's bilinear colour at (x, y), in pixel-centre coordinates, to `sum`; past the edge the edge's colour. */
-function sampleInto(photo: RgbaImage, x: number, y: number, sum: number[]): void {
-  const { width, height, data } = photo;
-  const fx = Math.min(width - 1, Math.max(0, x - 0.5));
-  const fy = Math.min(height - 1, Math.max(0, y - 0.5));
-  const x0 = Math.floor(fx);
-  const y0 = Math.floor(fy);
-  const x1 = Math.min(width - 1, x0 + 1);
-  const y1 = Math.min(height - 1, y0 + 1);
-  const tx = fx - x0;
-  const ty = fy - y0;
-  const a = (y0 * width + x0) * 4;
-  const b = (y0 * width + x1) * 4;
-  const c = (y1 * width + x0) * 4;
-  const d = (y1 * width + x1) * 4;
-  for (let ch = 0; ch < 3; ch += 1) {
-    const pa = data[a + ch] ?? 0;
-    const pc = data[c + ch] ?? 0;
-    const top = pa + ((data[b + ch] ?? 0) - pa) * tx;
-    const bottom = pc + ((data[d + ch] ?? 0) - pc) * tx;
-    sum[ch] = (sum[ch] ?? 0) + top + (bottom - top) * ty;
-  }
 }

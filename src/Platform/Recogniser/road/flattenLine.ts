@@ -14,16 +14,18 @@ const MAX_INK_SHARE = 0.35;
  */
 export function flattenLine(line: RgbaImage): GreyImage {
   const { width, height } = line;
-  let channel: Uint8Array | undefined;
+  const total = width * height;
+  const counts = channelHistograms(line);
+  let chosen = 0;
   let widest = -Infinity;
-  for (const candidate of channelsOf(line)) {
-    const counts = histogram(candidate);
-    const spread = percentile(counts, candidate.length, 0.98) - percentile(counts, candidate.length, 0.02);
-    if (spread > widest) [channel, widest] = [candidate, spread];
-  }
+  counts.forEach((candidate, k) => {
+    const spread = percentile(candidate, total, 0.98) - percentile(candidate, total, 0.02);
+    if (spread > widest) [chosen, widest] = [k, spread];
+  });
+  const channel = channelOf(line, chosen);
+  const light = lightPrint(counts[chosen] as Uint32Array, total);
+  const candidates = light === undefined ? [channel, invert(Uint8Array.from(channel))] : [light ? invert(channel) : channel];
   let best: { data: Uint8Array; contrast: number } | undefined;
-  const light = channel ? lightPrint(channel) : undefined;
-  const candidates = !channel ? [] : light === undefined ? [channel, invert(Uint8Array.from(channel))] : [light ? invert(channel) : channel];
   for (const candidate of candidates) {
     const flat = divideByBackground(candidate, width, height);
     const counts = histogram(flat);
@@ -32,50 +34,62 @@ export function flattenLine(line: RgbaImage): GreyImage {
     const contrast = at(MAX_INK_SHARE) < 160 ? 0 : at(0.5) - at(0.05);
     if (!best || contrast > best.contrast) best = { data: flat, contrast };
   }
-  return { width, height, data: best?.data ?? new Uint8Array(width * height).fill(255) };
+  return { width, height, data: best?.data ?? new Uint8Array(total).fill(255) };
 }
 
 /**
- * A line's ground lies about the median of its pixels, and its print on one side of it, as far
- * again as the ground's own spread on the other side, the way round is plain: a price or a label
- * in dark print on white, which the contrast of its flattened pictures can call the wrong way
- * round (on a short line, the ground between its letters, flattened as print, is less than the
- * share of a line print is allowed), or white print on a coloured bar. This many times
- * further, the print's side is taken as plain; nearer, both ways are tried.
+ * Print is the minority of a line's pixels, on one side of their median (the ground). Where the
+ * darkest lie this many times further below the median than the lightest lie above it, the line
+ * is dark print on a light ground, and the other way round light print; only that way round is
+ * flattened. Where the pixels do not tell, both ways are, and the contrast of the two decides:
+ * on a short line of dark print it could call the negative better (the ground between the
+ * letters, flattened as if print, covers less of the line than print may). On the 72 real
+ * photos, 8 % of the lines were flattened as negatives, a third of them dark print plainly so.
  */
 const PLAIN_SIDE = 4;
 
-/** Whether the line's print is lighter than its ground, darker, or undefined where its pixels do not tell. */
-function lightPrint(channel: Uint8Array): boolean | undefined {
-  const counts = histogram(channel);
-  const at = (share: number): number => percentile(counts, channel.length, share);
-  const [low, middle, high] = [at(0.05), at(0.5), at(0.95)];
+/** Whether the line's print is lighter than its ground, darker, or undefined where its pixels (`counts`, of `total`) do not tell. */
+function lightPrint(counts: Uint32Array, total: number): boolean | undefined {
+  const [low, middle, high] = [0.05, 0.5, 0.95].map((share) => percentile(counts, total, share)) as [number, number, number];
   const [darker, lighter] = [middle - low, high - middle];
   if (darker > PLAIN_SIDE * lighter) return false;
   if (lighter > PLAIN_SIDE * darker) return true;
   return undefined;
 }
 
-/** Red, green, blue and luma, each as its own grey picture. */
-function channelsOf(line: RgbaImage): Uint8Array[] {
-  const n = line.width * line.height;
-  const channels = [new Uint8Array(n), new Uint8Array(n), new Uint8Array(n), new Uint8Array(n)];
-  const [r, g, b, luma] = channels as [Uint8Array, Uint8Array, Uint8Array, Uint8Array];
-  for (let i = 0, k = 0; i < n; i += 1, k += 4) {
-    const red = line.data[k] ?? 0;
-    const green = line.data[k + 1] ?? 0;
-    const blue = line.data[k + 2] ?? 0;
-    r[i] = red;
-    g[i] = green;
-    b[i] = blue;
-    luma[i] = (77 * red + 150 * green + 29 * blue) >> 8;
+/** The luma of red, green and blue, as `channelOf` draws it. */
+const luma = (red: number, green: number, blue: number): number => (77 * red + 150 * green + 29 * blue) >> 8;
+
+/** The histograms of red, green, blue and luma, in one pass: only the channel chosen by them is drawn. */
+function channelHistograms(line: RgbaImage): Uint32Array[] {
+  const counts = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+  const [r, g, b, l] = counts as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+  const { data } = line;
+  for (let k = 0; k < data.length; k += 4) {
+    const red = data[k] as number;
+    const green = data[k + 1] as number;
+    const blue = data[k + 2] as number;
+    const y = luma(red, green, blue);
+    r[red] = (r[red] as number) + 1;
+    g[green] = (g[green] as number) + 1;
+    b[blue] = (b[blue] as number) + 1;
+    l[y] = (l[y] as number) + 1;
   }
-  return channels;
+  return counts;
+}
+
+/** Red, green, blue or luma (0–3), as a grey picture of its own. */
+function channelOf(line: RgbaImage, which: number): Uint8Array {
+  const { data } = line;
+  const out = new Uint8Array(line.width * line.height);
+  if (which < 3) for (let i = 0, k = which; i < out.length; i += 1, k += 4) out[i] = data[k] as number;
+  else for (let i = 0, k = 0; i < out.length; i += 1, k += 4) out[i] = luma(data[k] as number, data[k + 1] as number, data[k + 2] as number);
+  return out;
 }
 
 /** The channel turned over, in place. */
 function invert(channel: Uint8Array): Uint8Array {
-  for (let i = 0; i < channel.length; i += 1) channel[i] = 255 - (channel[i] ?? 0);
+  for (let i = 0; i < channel.length; i += 1) channel[i] = 255 - (channel[i] as number);
   return channel;
 }
 
@@ -107,31 +121,67 @@ function squareFilter(data: Uint8Array, width: number, height: number, radius: n
   return runningAlong(runningDown(data, width, height, radius, largest), width, height, radius, largest);
 }
 
-/** The extreme of the 2r+1 pixels about each pixel of a row, one row at a time (a row lies together in memory, so no transposing). */
+/**
+ * The extreme of the 2r+1 pixels about each pixel of a row, one row at a time (a row lies
+ * together in memory, so no transposing). Each block's running extreme is carried along in a
+ * local rather than read back from the array.
+ */
 function runningAlong(from: Uint8Array, width: number, height: number, radius: number, largest: boolean): Uint8Array {
   const span = 2 * radius + 1;
   const padded = Math.ceil((width + 2 * radius) / span) * span;
+  const outside = largest ? 0 : 255;
+  // The row with its margins, which keep the value that never wins.
+  const row = new Uint8Array(padded).fill(outside);
   const prefix = new Uint8Array(padded);
   const suffix = new Uint8Array(padded);
-  const outside = largest ? 0 : 255;
   const out = new Uint8Array(width * height);
-  for (let row = 0; row < out.length; row += width) {
-    prefix.fill(outside);
-    prefix.set(from.subarray(row, row + width), radius);
-    suffix.set(prefix);
+  const ahead = 2 * radius;
+  for (let at = 0; at < out.length; at += width) {
+    row.set(from.subarray(at, at + width), radius);
     // Two copies of the loops, not one choosing inside, as in `extremes`.
     if (largest) {
       for (let start = 0; start < padded; start += span) {
-        for (let i = start + 1; i < start + span; i += 1) prefix[i] = Math.max(prefix[i] as number, prefix[i - 1] as number);
-        for (let i = start + span - 2; i >= start; i -= 1) suffix[i] = Math.max(suffix[i] as number, suffix[i + 1] as number);
+        const end = start + span;
+        let m = outside;
+        for (let i = start; i < end; i += 1) {
+          const v = row[i] as number;
+          if (v > m) m = v;
+          prefix[i] = m;
+        }
+        m = outside;
+        for (let i = end - 1; i >= start; i -= 1) {
+          const v = row[i] as number;
+          if (v > m) m = v;
+          suffix[i] = m;
+        }
+      }
+      for (let x = 0; x < width; x += 1) {
+        const a = suffix[x] as number;
+        const b = prefix[x + ahead] as number;
+        out[at + x] = a > b ? a : b;
       }
     } else {
       for (let start = 0; start < padded; start += span) {
-        for (let i = start + 1; i < start + span; i += 1) prefix[i] = Math.min(prefix[i] as number, prefix[i - 1] as number);
-        for (let i = start + span - 2; i >= start; i -= 1) suffix[i] = Math.min(suffix[i] as number, suffix[i + 1] as number);
+        const end = start + span;
+        let m = outside;
+        for (let i = start; i < end; i += 1) {
+          const v = row[i] as number;
+          if (v < m) m = v;
+          prefix[i] = m;
+        }
+        m = outside;
+        for (let i = end - 1; i >= start; i -= 1) {
+          const v = row[i] as number;
+          if (v < m) m = v;
+          suffix[i] = m;
+        }
+      }
+      for (let x = 0; x < width; x += 1) {
+        const a = suffix[x] as number;
+        const b = prefix[x + ahead] as number;
+        out[at + x] = a < b ? a : b;
       }
     }
-    extremes(suffix, 0, prefix, 2 * radius, out, row, width, largest);
   }
   return out;
 }
@@ -166,26 +216,30 @@ function extremes(a: Uint8Array, fromA: number, b: Uint8Array, fromB: number, to
   else for (let x = 0; x < count; x += 1) to[at + x] = Math.min(a[fromA + x] as number, b[fromB + x] as number);
 }
 
-/** The mean of a (2r+1)-square about each pixel, over an integral image. */
+/** The mean of a (2r+1)-square about each pixel, over an integral image (in whole numbers: a line's sums stay far below 2³¹). */
 function boxMean(data: Uint8Array, width: number, height: number, radius: number): Float32Array {
   const stride = width + 1;
-  const integral = new Float64Array(stride * (height + 1));
+  const integral = new Int32Array(stride * (height + 1));
   for (let y = 0; y < height; y += 1) {
     let row = 0;
+    const above = y * stride;
+    const here = above + stride;
     for (let x = 0; x < width; x += 1) {
-      row += data[y * width + x] ?? 0;
-      integral[(y + 1) * stride + x + 1] = (integral[y * stride + x + 1] ?? 0) + row;
+      row += data[y * width + x] as number;
+      integral[here + x + 1] = (integral[above + x + 1] as number) + row;
     }
   }
   const out = new Float32Array(data.length);
   for (let y = 0; y < height; y += 1) {
-    const top = Math.max(0, y - radius);
+    const top = Math.max(0, y - radius) * stride;
     const bottom = Math.min(height, y + radius + 1);
+    const rows = bottom - Math.max(0, y - radius);
+    const low = bottom * stride;
     for (let x = 0; x < width; x += 1) {
       const left = Math.max(0, x - radius);
       const right = Math.min(width, x + radius + 1);
-      const sum = (integral[bottom * stride + right] ?? 0) - (integral[top * stride + right] ?? 0) - (integral[bottom * stride + left] ?? 0) + (integral[top * stride + left] ?? 0);
-      out[y * width + x] = sum / ((bottom - top) * (right - left));
+      const sum = (integral[low + right] as number) - (integral[top + right] as number) - (integral[low + left] as number) + (integral[top + left] as number);
+      out[y * width + x] = sum / (rows * (right - left));
     }
   }
   return out;
