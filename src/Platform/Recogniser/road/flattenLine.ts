@@ -8,9 +8,10 @@ const MAX_INK_SHARE = 0.35;
  * The line in grey, as tesseract reads it best: dark print on even white. Of the colour channels
  * (and their luma) the one whose print stands out most is kept: red print on white, or black print
  * under a yellow lamp, shows best in one channel, not in their mean. It is divided by its own
- * background (shadows, tinted light, a crease's shade), as it is and turned over (white print on a
- * coloured header bar), and the way round that leaves most of the line white is kept: print is
- * the minority of a line's pixels.
+ * background (shadows, tinted light, a crease's shade), turned over where its print is lighter than
+ * its ground (white print on a coloured header bar); where its pixels do not tell which, both ways
+ * round are, and the one that leaves most of the line white is kept: print is the minority of a
+ * line's pixels.
  */
 export function flattenLine(line: RgbaImage): GreyImage {
   const { width, height } = line;
@@ -35,6 +36,28 @@ export function flattenLine(line: RgbaImage): GreyImage {
     if (!best || contrast > best.contrast) best = { data: flat, contrast };
   }
   return { width, height, data: best?.data ?? new Uint8Array(total).fill(255) };
+}
+
+/**
+ * How far `sharpen` pushes each pixel from the mean about it, as a multiple of its distance
+ * from that mean, and the mean's radius.
+ */
+const SHARPEN = 2.5;
+const SHARPEN_RADIUS = 2;
+
+/**
+ * The flattened line with its edges made steeper (an unsharp mask): soft print, from a camera
+ * out of focus or shaken, as another picture to read again from.
+ */
+export function sharpen(image: GreyImage): GreyImage {
+  const { width, height, data } = image;
+  const mean = boxMean(data, width, height, SHARPEN_RADIUS);
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i < out.length; i += 1) {
+    const v = data[i] as number;
+    out[i] = Math.max(0, Math.min(255, Math.round(v + SHARPEN * (v - (mean[i] as number)))));
+  }
+  return { width, height, data: out };
 }
 
 /**
