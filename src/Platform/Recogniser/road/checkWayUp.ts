@@ -19,7 +19,7 @@ export function halfTurnPgm(pgm: Uint8Array): Uint8Array {
 
 /** The line the other way round: its pictures turned, its rectangle read from its other end. */
 export function turnedRound(line: CutLine): CutLine {
-  return { ...line, shape: turnedOver(line.shape), pgm: halfTurnPgm(line.pgm), plain: halfTurnPgm(line.plain), thick: halfTurnPgm(line.thick), sharp: halfTurnPgm(line.sharp) };
+  return { ...line, shape: turnedOver(line.shape), pgm: halfTurnPgm(line.pgm), plain: halfTurnPgm(line.plain), thick: halfTurnPgm(line.thick), ...(line.sharp ? { sharp: halfTurnPgm(line.sharp) } : {}) };
 }
 
 const meanConfidence = (read: readonly ReadLine[]): number => read.reduce((sum, line) => sum + line.confidence, 0) / Math.max(1, read.length);

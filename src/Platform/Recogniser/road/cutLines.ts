@@ -2,7 +2,7 @@ import { greyOf, toPgm, type GreyImage } from '../greyImage';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { meanDirection } from '../detect/lineAngle';
 import { cutLine, LINE_BOX_HEIGHT } from './cutLine';
-import { flattenLine, sharpen } from './flattenLine';
+import { flattenLine, isSoft, sharpen } from './flattenLine';
 import type { TurnFinder } from './findLines';
 import { medianHeight, turnedOver, type LineShape } from './lineShape';
 
@@ -18,8 +18,8 @@ export interface CutLine {
   plain: Uint8Array;
   /** The flattened picture with its print a pixel thicker all round: dotted and faded print joined up. */
   thick: Uint8Array;
-  /** The flattened picture sharpened: soft print from a camera out of focus or shaken. */
-  sharp: Uint8Array;
+  /** Where its print is soft (a camera out of focus or shaken), the flattened picture sharpened. */
+  sharp?: Uint8Array;
 }
 
 /**
@@ -83,7 +83,7 @@ export async function cutLines(photo: RgbaImage, shapes: LineShape[], scores: nu
       pgm: toPgm(flat),
       plain: toPgm(greyOf(upright.data, upright.width, upright.height)),
       thick: toPgm(thicken(flat)),
-      sharp: toPgm(sharpen(flat)),
+      ...(isSoft(flat) ? { sharp: toPgm(sharpen(flat)) } : {}),
     });
     if (onPart && (lines.length % PART === 0 || lines.length === uprights.length)) {
       const from = Math.floor((lines.length - 1) / PART) * PART;

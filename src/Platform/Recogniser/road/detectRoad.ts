@@ -13,7 +13,7 @@ import { checkedWayUp } from './checkWayUp';
 
 /**
  * A line the engine rates below this is read again from its plain grey picture, from its print
- * thickened and from it sharpened, and the surest reading kept: flattening helps most lines and
+ * thickened and (where soft) sharpened, and the surest reading kept: flattening helps most lines and
  * spoils a few, and a thermal receipt's dotted print reads as letters once its dots join. On the 72 real
  * photos: 69.0 % word recall without, 74.7 % with the plain picture (readAgain 47 ms a photo),
  * 75.5 % reading every line twice (205 ms); the thickened picture besides, 76.4 % → 77.6 %.
@@ -21,9 +21,10 @@ import { checkedWayUp } from './checkWayUp';
  * (123 ms) and 7; every line, 79.7 % (359 ms) and 7. Since the line reader came, the lines it
  * reads (`READER_BELOW`) are all read again, while it reads them, and the merge weighs every
  * reading: below 90 rather than 80, 86.5 % / 5.0 % → 86.5 % / 4.8 % not on the page, the photo's
- * time the same (readAgain 31 → 42 ms, within the line reader's wait). Read from its print
- * sharpened as well (soft print out of focus): 88.9 → 89.4 %, 4.0 % not on the page both ways,
- * 3 → 2 photos under 60 %, the photo's time 2 % longer.
+ * time the same (readAgain 31 → 42 ms, within the line reader's wait). Where its print is soft,
+ * read from it sharpened as well: 88.9 → 89.1 %, 4.0 → 4.1 % not on the page, 3 → 2 photos under
+ * 60 %; every such line sharpened, 89.4 % and 4.0 %, but a negative page photo of the bench,
+ * whose lines are crisp, lost 0.2 points and gained 0.2 of CER.
  */
 const READ_AGAIN_BELOW = 90;
 
@@ -196,7 +197,7 @@ async function readLines(found: LinesOfPhoto, starting: Promise<EnginePool>, opt
     const startedAgain = performance.now();
     const jobs = again.flatMap((i) => {
       const line = cut[i];
-      return line ? [line.plain, line.thick, line.sharp].map((pgm) => ({ i, pgm, several: line.several })) : [];
+      return line ? [line.plain, line.thick, ...(line.sharp ? [line.sharp] : [])].map((pgm) => ({ i, pgm, several: line.several })) : [];
     });
     const second = await readEach(pool, jobs, options);
     jobs.forEach(({ i }, k) => {

@@ -46,6 +46,28 @@ const SHARPEN = 2.5;
 const SHARPEN_RADIUS = 2;
 
 /**
+ * A flattened line is soft where the steepest steps between its neighbouring pixels (the 99th
+ * percentile) climb less than this share of the depth of its print (the median's lead over the
+ * darkest 2 %): its print's edges are spread over several pixels.
+ */
+const SOFT_BELOW = 0.27;
+
+/** Whether the flattened line's print is soft (see `SOFT_BELOW`). */
+export function isSoft(image: GreyImage): boolean {
+  const { width, height, data } = image;
+  const steps = new Uint32Array(256);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 1, at = y * width + 1; x < width; x += 1, at += 1) {
+      const step = Math.abs((data[at] as number) - (data[at - 1] as number));
+      steps[step] = (steps[step] as number) + 1;
+    }
+  }
+  const values = histogram(data);
+  const depth = percentile(values, data.length, 0.5) - percentile(values, data.length, 0.02);
+  return percentile(steps, height * Math.max(0, width - 1), 0.99) < SOFT_BELOW * Math.max(1, depth);
+}
+
+/**
  * The flattened line with its edges made steeper (an unsharp mask): soft print, from a camera
  * out of focus or shaken, as another picture to read again from.
  */

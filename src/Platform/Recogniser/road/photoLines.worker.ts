@@ -69,7 +69,7 @@ scope.onmessage = (event) => {
   const onPart = (part: LinesPart): void =>
     scope.postMessage(
       { id, kind: 'part', ...part },
-      part.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer, l.thick.buffer, l.sharp.buffer]),
+      part.lines.flatMap((l) => [l.pgm.buffer, l.plain.buffer, l.thick.buffer, ...(l.sharp ? [l.sharp.buffer] : [])]),
     );
   photoLines(file, find, findTurned, route ? probeLines : undefined, onPart).then(
     ({ pictures, ...found }) => {

@@ -42,6 +42,6 @@ describe("the road's worker and its line reader", () => {
     }
     expect(parts.flatMap((part) => part.lines)).toEqual(found.lines);
     parts.flatMap((part) => part.lines).forEach((line, i) => expect(line).toBe(found.lines[i]));
-    for (const line of found.lines) expect([line.pgm, line.plain, line.thick, line.sharp].map((pgm) => pgm.length > 100)).toEqual([true, true, true, true]);
+    for (const line of found.lines) expect([line.pgm, line.plain, line.thick].map((pgm) => pgm.length > 100)).toEqual([true, true, true]);
   }, 120_000);
 });
