@@ -13,9 +13,9 @@ import { checkedWayUp } from './checkWayUp';
 
 /**
  * A line the engine rates below this is read again from its plain grey picture, from its print
- * thickened and (where soft) sharpened, and the surest reading kept: flattening helps most lines and
- * spoils a few, and a thermal receipt's dotted print reads as letters once its dots join. On the 72 real
- * photos: 69.0 % word recall without, 74.7 % with the plain picture (readAgain 47 ms a photo),
+ * thickened and (where soft) sharpened, and the surest reading kept: flattening helps most lines
+ * and spoils a few, and a thermal receipt's dotted print reads as letters once its dots join. On
+ * the 72 real photos: 69.0 % word recall without, 74.7 % with the plain picture (readAgain 47 ms a photo),
  * 75.5 % reading every line twice (205 ms); the thickened picture besides, 76.4 % → 77.6 %.
  * Measured again later: below 60, 79.2 % (73 ms) and 8 photos under 60 %; below 80, 79.5 %
  * (123 ms) and 7; every line, 79.7 % (359 ms) and 7. Since the line reader came, the lines it
@@ -23,7 +23,7 @@ import { checkedWayUp } from './checkWayUp';
  * reading: below 90 rather than 80, 86.5 % / 5.0 % → 86.5 % / 4.8 % not on the page, the photo's
  * time the same (readAgain 31 → 42 ms, within the line reader's wait). Where its print is soft,
  * read from it sharpened as well: 88.9 → 89.1 %, 4.0 → 4.1 % not on the page, 3 → 2 photos under
- * 60 %; every such line sharpened, 89.4 % and 4.0 %, but a negative page photo of the bench,
+ * 60 %; every unsure line sharpened, 89.4 % and 4.0 %, but a negative page photo of the bench,
  * whose lines are crisp, lost 0.2 points and gained 0.2 of CER.
  */
 const READ_AGAIN_BELOW = 90;
