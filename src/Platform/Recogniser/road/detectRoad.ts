@@ -15,8 +15,9 @@ import { checkedWayUp } from './checkWayUp';
  * A line the engine rates below this is read again from its plain grey picture, from its print
  * thickened and (where soft) sharpened, and the surest reading kept: flattening helps most lines
  * and spoils a few, and a thermal receipt's dotted print reads as letters once its dots join. On
- * the 72 real photos: 69.0 % word recall without, 74.7 % with the plain picture (readAgain 47 ms a photo),
- * 75.5 % reading every line twice (205 ms); the thickened picture besides, 76.4 % → 77.6 %.
+ * the 72 real photos: 69.0 % word recall without, 74.7 % with the plain picture (readAgain 47 ms
+ * a photo), 75.5 % reading every line twice (205 ms); the thickened picture besides, 76.4 % →
+ * 77.6 %.
  * Measured again later: below 60, 79.2 % (73 ms) and 8 photos under 60 %; below 80, 79.5 %
  * (123 ms) and 7; every line, 79.7 % (359 ms) and 7. Since the line reader came, the lines it
  * reads (`READER_BELOW`) are all read again, while it reads them, and the merge weighs every
