@@ -200,11 +200,6 @@ function runningAlong(from: Uint8Array, width: number, height: number, radius: n
           suffix[i] = m;
         }
       }
-      for (let x = 0; x < width; x += 1) {
-        const a = suffix[x] as number;
-        const b = prefix[x + ahead] as number;
-        out[at + x] = a > b ? a : b;
-      }
     } else {
       for (let start = 0; start < padded; start += span) {
         const end = start + span;
@@ -221,12 +216,8 @@ function runningAlong(from: Uint8Array, width: number, height: number, radius: n
           suffix[i] = m;
         }
       }
-      for (let x = 0; x < width; x += 1) {
-        const a = suffix[x] as number;
-        const b = prefix[x + ahead] as number;
-        out[at + x] = a < b ? a : b;
-      }
     }
+    extremes(suffix, 0, prefix, ahead, out, at, width, largest);
   }
   return out;
 }
