@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { copyEngines } from '../scripts/copy-engines.mjs';
+import { workerBuild } from '../scripts/worker-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,7 +15,7 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: { input: { bench: fileURLToPath(new URL('bench.html', import.meta.url)) } },
   },
-  worker: { format: 'es' },
+  worker: workerBuild,
   // Where the engines are served, as in the app's own build.
   define: { __ENGINE_FILES__: JSON.stringify(copyEngines()) },
 });

@@ -1,0 +1,4 @@
+export declare const workerBuild: {
+  format: 'es';
+  rolldownOptions: { output: { codeSplitting: false } };
+};
