@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { SECURITY_HEADERS, headersFile } from './scripts/headers.mjs';
+import { workerBuild } from './scripts/worker-build.mjs';
 import { copyEngines } from './scripts/copy-engines.mjs';
 
 // Another release built from other engine and model files (the update test builds one): the
@@ -46,6 +47,24 @@ function staticHostHeaders(): Plugin {
     apply: 'build',
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
+    },
+  };
+}
+
+/**
+ * Sends the security headers with every answer of the preview server. Its file server adds
+ * headers to full answers only, and a "not modified" one without the embedder policy makes an
+ * isolated page's worker fail to load: in WebKit every second worker started from one script
+ * died so, and the detector's threads load theirs again each time their runtime starts.
+ */
+function previewHeaders(): Plugin {
+  return {
+    name: 'orlavine-preview-headers',
+    configurePreviewServer(server) {
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+        next();
+      });
     },
   };
 }
@@ -143,7 +162,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), staticHostHeaders(), pwa],
+  plugins: [react(), staticHostHeaders(), previewHeaders(), pwa],
   publicDir,
   build: {
     target: 'es2022',
@@ -154,8 +173,8 @@ export default defineConfig({
     // WebKit remembers a failed preload and would fail every later import of it unasked.
     modulePreload: { resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file) },
   },
-  worker: { format: 'es' },
+  worker: workerBuild,
   define: { __ENGINE_FILES__: JSON.stringify(engineFiles) },
-  preview: { host: '127.0.0.1', port, strictPort: true, headers: SECURITY_HEADERS },
+  preview: { host: '127.0.0.1', port, strictPort: true },
   server: { host: '127.0.0.1' },
 });
