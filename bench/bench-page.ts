@@ -8,7 +8,7 @@ import { binarise, cropPgm } from '../src/Platform/Recogniser/greyImage';
 import { straightenLines } from '../src/Platform/Recogniser/dewarp';
 import { startEngine, type OcrEngine, type ReadLine } from '../src/Platform/Recogniser/ocrEngine';
 import { photoLines } from '../src/Platform/Recogniser/road/photoLines';
-import { linesOfPhoto } from '../src/Platform/Recogniser/road/photoLinesClient';
+import { detectorThreadsLost, linesOfPhoto, restartDetector } from '../src/Platform/Recogniser/road/photoLinesClient';
 import { probeLines } from '../src/Platform/Recogniser/road/findLines';
 import { lineShape } from '../src/Platform/Recogniser/road/lineShape';
 import type { DetectedLine } from '../src/Platform/Recogniser/detect/detectedLine';
@@ -60,6 +60,19 @@ const bench = {
    * by the road asked for; each stage's time is returned, and told to `onStage` where given.
    * `turn`: the photo is first turned clockwise by that many quarter turns, before the clock starts.
    */
+  /** A new worker for the next photo, whose runtime may take `threadsWithinMs` to start its threads (1 ms: it is lost). */
+  restartDetector(threadsWithinMs?: number): void {
+    restartDetector(threadsWithinMs);
+  },
+  /**
+   * How many lines of the photo the road's worker found, how many of them its line reader read,
+   * and whether its runtime was lost starting its threads on the way.
+   */
+  async linesReadInWorker(url: string): Promise<{ lines: number; read: number; threadsLost: boolean }> {
+    const found = await linesOfPhoto(await fetchFile(url, 'photo'), false, true);
+    const read = await found.readByNetwork?.(found.lines.map((_, i) => i));
+    return { lines: found.lines.length, read: read?.length ?? 0, threadsLost: detectorThreadsLost() };
+  },
   async ocrWith(
     url: string,
     options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; langPath?: string; lineReader?: boolean; onStage?: StageListener; turn?: 1 | 2 | 3 },

@@ -116,6 +116,32 @@ for (const [what, name] of [
   });
 }
 
+test("a photo is read line by line when the detector's runtime never starts its threads", async ({ bench, engine }) => {
+  test.slow();
+  type Restart = { bench: { restartDetector(threadsWithinMs?: number): void } };
+  await bench.evaluate(() => (window as unknown as Restart).bench.restartDetector(1));
+  try {
+    // A worker found the lines: the line reader beside its detector read every one of them (the
+    // page, where it would fall back, has no line reader).
+    const readings = await bench.evaluate(
+      (url: string) =>
+        (window as unknown as { bench: { linesReadInWorker(url: string): Promise<{ lines: number; read: number; threadsLost: boolean }> } }).bench.linesReadInWorker(url),
+      '/fixtures/photo-tilted-35.jpg',
+    );
+    // WebKit's detector runs on one thread, having no shared memory in its workers: it has no threads to lose.
+    expect(readings.threadsLost).toBe(engine === 'firefox');
+    expect(readings.lines).toBeGreaterThan(5);
+    expect(readings.read).toBe(readings.lines);
+    // And the photo reads as well as ever. Its lines run 35° askew: the page layout, which reads
+    // it where the detector fails, finds next to none of them.
+    const run = await read(bench, 'photo-tilted-35.jpg');
+    expect(run.error).toBeUndefined();
+    expect(wordRecall(run.text, readFileSync(fixture('photo-tilted-35.txt'), 'utf8')), run.text).toBeGreaterThanOrEqual(0.85);
+  } finally {
+    await bench.evaluate(() => (window as unknown as Restart).bench.restartDetector());
+  }
+});
+
 test('a photo without text reads as nothing', async ({ bench }) => {
   const run = await read(bench, 'img-no-text.jpg');
   expect(run.error).toBeUndefined();

@@ -7,6 +7,26 @@ type InferenceSession = OrtModule.InferenceSession;
 
 let runtime: Promise<Ort> | undefined;
 
+/** How this worker's runtime is to start: set before its first use. */
+export interface RuntimeStart {
+  /** One thread, whatever the page offers: a worker before this one lost its runtime starting threads. */
+  oneThread: boolean;
+  /**
+   * Told as the runtime begins to start its threads (`started` false), and once it has. A start
+   * whose threads never all load can hold this worker's thread for good, so only someone outside
+   * it can tell that it is lost.
+   */
+  onThreads?: (started: boolean) => void;
+}
+
+let start: RuntimeStart = { oneThread: false };
+let threadsStarted = false;
+
+/** Sets how the runtime starts; too late once it has begun. */
+export function startRuntimeAs(how: RuntimeStart): void {
+  start = how;
+}
+
 /**
  * Loads the runtime from the app's own copy and points it at its wasm. Its threads need a
  * cross-origin isolated page with shared memory in its workers (WebKitGTK has none there).
@@ -19,7 +39,7 @@ async function startRuntime(): Promise<Ort> {
     detectFileBytes('loader'),
   ]);
   const ort = (await import(/* @vite-ignore */ detectFileUrl('runtime'))) as Ort;
-  ort.env.wasm.numThreads = detectThreads(thisWorkersThreads());
+  ort.env.wasm.numThreads = start.oneThread ? 1 : detectThreads(thisWorkersThreads());
   ort.env.wasm.proxy = false;
   ort.env.wasm.wasmPaths = { mjs: detectFileUrl('loader') };
   ort.env.wasm.wasmBinary = wasm;
@@ -40,7 +60,15 @@ const sessions = new Map<DetectModel, Promise<InferenceSession>>();
 
 async function createSession(model: DetectModel): Promise<InferenceSession> {
   const [bytes, ort] = await Promise.all([detectFileBytes(model), theRuntime()]);
-  return ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
+  const create = (): Promise<InferenceSession> => ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
+  if (threadsStarted || ort.env.wasm.numThreads === 1) return create();
+  // The first session starts the runtime itself (its files are here by now), and its threads.
+  const { onThreads } = start;
+  onThreads?.(false);
+  const session = await create();
+  threadsStarted = true;
+  onThreads?.(true);
+  return session;
 }
 
 /** The model's session, created once per worker; a failed start is tried again on the next call. */

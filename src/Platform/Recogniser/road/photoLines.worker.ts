@@ -7,6 +7,7 @@ import type { ReadLine } from '../ocrEngine';
 import type { RgbaImage } from '../detect/rgbaImage';
 import { photoLines, type PhotoLines } from './photoLines';
 import { halfTurn, type LinesPart } from './cutLines';
+import { startRuntimeAs } from '../detect/ortRuntime';
 import { findLines, findTurned, probeLines, readByNetwork, warmReader, type LineFinder } from './findLines';
 
 export type PhotoLinesRequest =
@@ -18,6 +19,8 @@ export type PhotoLinesRequest =
       route: boolean;
       /** Whether the lines' pictures are kept for the line reader, until it is asked to read some or another photo comes. */
       keep: boolean;
+      /** Whether this worker's runtime is to run on one thread (set by its first photo). */
+      oneThread: boolean;
     }
   /** The line reader to read these of the photo's lines (none: the pictures are let go), `turned` round since they were cut. */
   | { kind: 'read'; id: number; lines: number[]; turned: boolean };
@@ -27,6 +30,8 @@ export type PhotoLinesResponse =
   | ({ id: number; kind: 'part' } & LinesPart)
   | ({ id: number; kind: 'lines' } & PhotoLines)
   | { id: number; kind: 'failed'; error: string; tooLarge: boolean }
+  /** The detector's runtime begins to start its threads (`started` false), or has started them. */
+  | { id: number; kind: 'threads'; started: boolean }
   /** What the line reader read on each line asked for, in that order; undefined where it could not read them. */
   | { id: number; kind: 'read'; lines?: ReadLine[] };
 
@@ -60,6 +65,7 @@ scope.onmessage = (event) => {
   }
   const { id, file, route, keep } = request;
   kept = undefined;
+  startRuntimeAs({ oneThread: request.oneThread, onThreads: (started) => scope.postMessage({ id, kind: 'threads', started }) });
   // The full run of the detector comes only once a photo is to be read line by line: the line
   // reader (11 MB, a second to start the first time) then starts beside it.
   const find: LineFinder = (copy, probed, longSide) => {

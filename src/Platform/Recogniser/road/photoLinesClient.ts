@@ -18,6 +18,39 @@ let idleTimer: ReturnType<typeof setTimeout> | undefined;
 const IDLE_END_MS = 60_000;
 
 /**
+ * How long the detector's runtime may take to start its threads. Starting on several, it waits
+ * for each of their workers to load; in Firefox under load one at times never does, and the
+ * worker's thread then stays blocked for good: four browsers reading at once on 15 cores lost
+ * about one photo in sixteen so, where runtimes on one thread lost none in 72. The start takes
+ * 0.2–0.9 s here with those four browsers busy; a phone several times slower stays well within this.
+ */
+const THREADS_START_MS = 15_000;
+
+let threadsStartMs = THREADS_START_MS;
+
+/**
+ * Once a runtime has lost its threads starting, the page's later workers run theirs on one: the
+ * detector is then slower (about twice, on this machine's photos), but it answers.
+ */
+let oneThread = false;
+
+/**
+ * Ends the page's worker, so that the next photo starts a new one, whose runtime may take
+ * `threadsWithinMs` to start its threads (tests make it lose them so) and may start several.
+ */
+export function restartDetector(threadsWithinMs = THREADS_START_MS): void {
+  if (worker) endWorker(worker);
+  threadsStartMs = threadsWithinMs;
+  oneThread = false;
+}
+
+/** Whether a runtime of this page's has been lost starting its threads, and its workers now run on one. */
+export const detectorThreadsLost = (): boolean => oneThread;
+
+/** A worker's answer, or word that it was ended, its runtime lost starting its threads. */
+type Answer = PhotoLinesResponse | { kind: 'lost' };
+
+/**
  * The line reader's readings of the lines asked for, in that order (`turned`: each turned round
  * since it was cut, as the engines found it reads), or undefined where it could not read them.
  */
@@ -50,18 +83,23 @@ export async function linesOfPhoto(file: Blob, route = false, keep = false, onPa
     }
   };
   if (typeof Worker === 'undefined') return onPage();
-  let to: Worker;
-  try {
-    to = worker ??= new Worker(new URL('./photoLines.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return onPage();
-  }
   const id = nextJob++;
   const parts: LinesPart[] = [];
-  const answer = await ask(to, { kind: 'photo', id, file, route, keep }, (part) => {
-    parts.push(part);
-    onPart?.(part);
-  }).catch(() => undefined);
+  const askFor = (to: Worker): Promise<Answer | undefined> =>
+    ask(to, { kind: 'photo', id, file, route, keep, oneThread }, (part) => {
+      parts.push(part);
+      onPart?.(part);
+    }).catch(() => undefined);
+  let to = theWorker();
+  if (!to) return onPage();
+  let answer = await askFor(to);
+  if (answer?.kind === 'lost' && parts.length === 0) {
+    // The photo goes to a new worker whose runtime starts no threads.
+    oneThread = true;
+    to = theWorker();
+    if (!to) return onPage();
+    answer = await askFor(to);
+  }
   if (answer?.kind === 'failed') throw new AppError(answer.error);
   if (answer?.kind !== 'lines') return onPage();
   const { id: _, kind: __, ...answered } = answer;
@@ -76,22 +114,41 @@ export async function linesOfPhoto(file: Blob, route = false, keep = false, onPa
   return { ...found, readByNetwork };
 }
 
+/** The page's worker, started where there is none; undefined where none can be started. */
+function theWorker(): Worker | undefined {
+  try {
+    return (worker ??= new Worker(new URL('./photoLines.worker.ts', import.meta.url), { type: 'module' }));
+  } catch {
+    return undefined;
+  }
+}
+
+function endWorker(to: Worker): void {
+  if (worker === to) worker = undefined;
+  to.terminate();
+}
+
 function endWhenIdle(): void {
   jobsUnderWay -= 1;
   if (jobsUnderWay > 0) return;
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
-    worker?.terminate();
-    worker = undefined;
+    if (worker) endWorker(worker);
   }, IDLE_END_MS);
 }
 
-/** The worker's answer to the request (parts of it told to `onPart`); while it is awaited the worker is not ended for idling. */
-function ask(to: Worker, request: PhotoLinesRequest, onPart?: (part: LinesPart) => void): Promise<PhotoLinesResponse> {
+/**
+ * The worker's answer to the request (parts of it told to `onPart`); while it is awaited the
+ * worker is not ended for idling. A worker whose runtime takes too long to start its threads is
+ * ended, and the answer says so.
+ */
+function ask(to: Worker, request: PhotoLinesRequest, onPart?: (part: LinesPart) => void): Promise<Answer> {
   clearTimeout(idleTimer);
   jobsUnderWay += 1;
-  return new Promise<PhotoLinesResponse>((resolve, reject) => {
+  let threadsDue: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<Answer>((resolve, reject) => {
     const detach = (): void => {
+      clearTimeout(threadsDue);
       to.removeEventListener('message', onMessage);
       to.removeEventListener('error', onError);
     };
@@ -103,13 +160,23 @@ function ask(to: Worker, request: PhotoLinesRequest, onPart?: (part: LinesPart) 
         onPart?.(part);
         return;
       }
+      if (data.kind === 'threads') {
+        clearTimeout(threadsDue);
+        if (!data.started) {
+          threadsDue = setTimeout(() => {
+            detach();
+            endWorker(to);
+            resolve({ kind: 'lost' });
+          }, threadsStartMs);
+        }
+        return;
+      }
       detach();
       resolve(data);
     };
     const onError = (event: ErrorEvent): void => {
       detach();
-      if (worker === to) worker = undefined;
-      to.terminate();
+      endWorker(to);
       reject(new Error(event.message));
     };
     to.addEventListener('message', onMessage);
