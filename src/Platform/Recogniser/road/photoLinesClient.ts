@@ -30,7 +30,8 @@ let threadsStartMs = THREADS_START_MS;
 
 /**
  * Once a runtime has lost its threads starting, the page's later workers run theirs on one: the
- * detector is then slower (about twice, on this machine's photos), but it answers.
+ * detector is then two to three times slower (in Firefox here 1.2 s on one thread, 0.5 s on
+ * four, for a 1280-px copy), but it answers.
  */
 let oneThread = false;
 
