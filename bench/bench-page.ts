@@ -55,11 +55,6 @@ const bench = {
     const text = lines.map((l) => `${l.text}\n`).join('');
     return { ms, text, lines, longestTask: tasks.longest };
   },
-  /**
-   * The app's photo road in `language`, with the turn to upright switched on or off (`orient`),
-   * by the road asked for; each stage's time is returned, and told to `onStage` where given.
-   * `turn`: the photo is first turned clockwise by that many quarter turns, before the clock starts.
-   */
   /** A new worker for the next photo, whose runtime may take `threadsWithinMs` to start its threads (1 ms: it is lost). */
   restartDetector(threadsWithinMs?: number): void {
     restartDetector(threadsWithinMs);
@@ -73,6 +68,11 @@ const bench = {
     const read = await found.readByNetwork?.(found.lines.map((_, i) => i));
     return { lines: found.lines.length, read: read?.length ?? 0, threadsLost: detectorThreadsLost() };
   },
+  /**
+   * The app's photo road in `language`, with the turn to upright switched on or off (`orient`),
+   * by the road asked for; each stage's time is returned, and told to `onStage` where given.
+   * `turn`: the photo is first turned clockwise by that many quarter turns, before the clock starts.
+   */
   async ocrWith(
     url: string,
     options: { poolSize?: number; orient?: boolean; quickTurn?: boolean; straighten?: boolean; language?: string; road?: PhotoRoad; langPath?: string; lineReader?: boolean; onStage?: StageListener; turn?: 1 | 2 | 3 },
