@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { SECURITY_HEADERS, headersFile } from './scripts/headers.mjs';
+import { headersFile, headersOnEveryAnswer } from './scripts/headers.mjs';
 import { workerBuild } from './scripts/worker-build.mjs';
 import { copyEngines } from './scripts/copy-engines.mjs';
 
@@ -47,24 +47,6 @@ function staticHostHeaders(): Plugin {
     apply: 'build',
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
-    },
-  };
-}
-
-/**
- * Sends the security headers with every answer of the preview server. Its file server adds
- * headers to full answers only, and a "not modified" one without the embedder policy makes an
- * isolated page's worker fail to load: in WebKit every second worker started from one script
- * died so, and the detector's threads load theirs again each time their runtime starts.
- */
-function previewHeaders(): Plugin {
-  return {
-    name: 'orlavine-preview-headers',
-    configurePreviewServer(server) {
-      server.middlewares.use((_request, response, next) => {
-        for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
-        next();
-      });
     },
   };
 }
@@ -162,7 +144,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), staticHostHeaders(), previewHeaders(), pwa],
+  plugins: [react(), staticHostHeaders(), headersOnEveryAnswer(), pwa],
   publicDir,
   build: {
     target: 'es2022',

@@ -31,3 +31,22 @@ export function headersFile() {
   const lines = ['/*', ...Object.entries(SECURITY_HEADERS).map(([k, v]) => `  ${k}: ${v}`)];
   return `${lines.join('\n')}\n`;
 }
+
+/**
+ * A Vite plugin that sends `headers` with every answer of the preview server. Its file server
+ * adds its configured headers to full answers only, and a "not modified" one without the
+ * embedder policy makes an isolated page's worker fail to load: in WebKit every second worker
+ * started from one script died so, and the detector's threads load theirs again each time their
+ * runtime starts.
+ */
+export function headersOnEveryAnswer(headers = SECURITY_HEADERS) {
+  return {
+    name: 'orlavine-preview-headers',
+    configurePreviewServer(server) {
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}

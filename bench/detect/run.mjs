@@ -13,7 +13,8 @@ import { chromium } from 'playwright';
 import puppeteer from 'puppeteer-core';
 import { Builder } from 'selenium-webdriver';
 import { copyEngines } from '../../scripts/copy-engines.mjs';
-import { SECURITY_HEADERS } from '../../scripts/headers.mjs';
+import { SECURITY_HEADERS, headersOnEveryAnswer } from '../../scripts/headers.mjs';
+import { workerBuild } from '../../scripts/worker-build.mjs';
 import { findChromium, CLOSED_NETWORK_FLAGS } from '../../scripts/chromium.mjs';
 import { findOnPath } from '../../scripts/onPath.mjs';
 import { startWebKitDriver, webkitMissing } from '../../scripts/webkit.mjs';
@@ -53,7 +54,6 @@ function serveFolder(server, prefix, dir) {
       res.end();
       return;
     }
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
     createReadStream(file).pipe(res);
   });
@@ -74,13 +74,13 @@ const config = {
   logLevel: 'warn',
   publicDir: 'public',
   define: { __ENGINE_FILES__: JSON.stringify(copyEngines()) },
-  worker: { format: 'es' },
+  worker: workerBuild,
   build: { outDir, emptyOutDir: true, target: 'es2022', copyPublicDir: false, rollupOptions: { input: { detect: join(root, 'bench/detect/detect.html') } } },
-  plugins: [routes],
+  plugins: [headersOnEveryAnswer(headers), routes],
 };
 
 await build(config);
-const server = await preview({ ...config, preview: { host: '127.0.0.1', port: 0, headers } });
+const server = await preview({ ...config, preview: { host: '127.0.0.1', port: 0 } });
 const address = server.httpServer.address();
 const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 const page = `${origin}/bench/detect/detect.html`;
