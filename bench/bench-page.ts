@@ -117,7 +117,7 @@ const bench = {
    * engines get (PGM), the engine's reading and the line reader's, before any rule keeps or
    * merges them (for looking at what a line road read).
    */
-  async lineReadings(url: string): Promise<{ score: number; several: boolean; centre: { x: number; y: number }; length: number; height: number; pgm: number[]; engine: ReadLine; reader?: ReadLine }[]> {
+  async lineReadings(url: string): Promise<{ score: number; several: boolean; centre: { x: number; y: number }; angle: number; length: number; height: number; pgm: number[]; engine: ReadLine; reader?: ReadLine }[]> {
     const found = await linesOfPhoto(await fetchFile(url, 'photo'), false, true);
     const reader = await found.readByNetwork?.(found.lines.map((_, i) => i));
     detectEngine ??= startEngine(engineModel('eng'));
@@ -126,7 +126,7 @@ const bench = {
     for (const [i, line] of found.lines.entries()) {
       const { score, several, shape, pgm } = line;
       const read = reader?.[i];
-      out.push({ score, several, centre: shape.centre, length: shape.length, height: shape.height, pgm: [...pgm], engine: asOneLine(await engine.read(pgm, !several, true)), ...(read ? { reader: read } : {}) });
+      out.push({ score, several, centre: shape.centre, angle: shape.angle, length: shape.length, height: shape.height, pgm: [...pgm], engine: asOneLine(await engine.read(pgm, !several, true)), ...(read ? { reader: read } : {}) });
     }
     return out;
   },

@@ -66,4 +66,44 @@ describe('the reading order of detected lines', () => {
     const { shapes, names } = photographed(rows('p', 0, 0, 6, 800).map(([n, l, t, w]) => [n, l, t * 0.9, w]), 20);
     expect(readingOrder(shapes).map((block) => block.map((i) => names[i]))).toEqual([['p1', 'p2', 'p3', 'p4', 'p5', 'p6']]);
   });
+
+  it.each<[string, number, number, number]>([
+    ['level, its cells a few pixels up and down', 0, 0, 6],
+    ['photographed from its right, so that its rows converge, and turned 30°', 0.0003, 30, 0],
+    ['photographed from its left and sideways', -0.0003, 90, 3],
+  ])('reads a table row by row, each row left to right: %s', (_, perspective, degrees, jitter) => {
+    // Eight rows of a quantity, an item and its price, set close, with a note across the foot.
+    const cells: Printed[] = Array.from({ length: 8 }, (_, i): Printed[] => [
+      [`qty${i}`, 0, 150 + 45 * i + (i % 2 ? jitter : -jitter), 30],
+      [`item${i}`, 100, 150 + 45 * i, 400],
+      [`price${i}`, 800, 150 + 45 * i - (i % 2 ? jitter : -jitter), 80],
+    ]).flat();
+    const { shapes, names } = inPerspective([...cells, ['note', 0, 600, 880]], perspective, degrees);
+    const expected = Array.from({ length: 8 }, (_, i) => [`qty${i}`, `item${i}`, `price${i}`]).flat();
+    expect(readingOrder(shapes).flatMap((block) => block.map((i) => names[i]))).toEqual([...expected, 'note']);
+  });
 });
+
+/**
+ * The printed lines as a camera sees the page from one side (`perspective` > 0: from its right,
+ * whose rows then converge towards its left), then turned by `degrees`: each line's ends are
+ * mapped, so that its angle and length are as the detector would find them.
+ */
+function inPerspective(lines: Printed[], perspective: number, degrees: number): { shapes: LineShape[]; names: string[] } {
+  const angle = (degrees * Math.PI) / 180;
+  const map = (x: number, y: number): { x: number; y: number } => {
+    const w = 1 + perspective * (perspective > 0 ? x : x - 1000);
+    const [px, py] = [x / w, 500 + (y - 500) / w];
+    return { x: 500 + (px - 500) * Math.cos(angle) - (py - 500) * Math.sin(angle), y: 500 + (px - 500) * Math.sin(angle) + (py - 500) * Math.cos(angle) };
+  };
+  const order = lines.map((_, i) => i).sort((a, b) => ((a * 7) % 11) - ((b * 7) % 11));
+  return {
+    shapes: order.map((i) => {
+      const [, left, top, length] = lines[i]!;
+      const [a, b] = [map(left, top + 15), map(left + length, top + 15)];
+      const scale = Math.hypot(b.x - a.x, b.y - a.y) / length;
+      return { centre: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, angle: Math.atan2(b.y - a.y, b.x - a.x), length: length * scale, height: 30 * scale };
+    }),
+    names: order.map((i) => lines[i]![0]),
+  };
+}

@@ -1,4 +1,5 @@
 import type { LineShape } from './lineShape';
+import { slantField } from './slantField';
 
 /** A line's box in the page's own frame: x along its lines, y down the page. */
 export interface FrameBox {
@@ -30,10 +31,35 @@ export function readingOrder(lines: LineShape[]): number[][] {
   return cut(frameBoxes(lines), linePitch(lines));
 }
 
-/** The lines' boxes turned by the page's dominant angle, so that a page photographed at 40° has them as printed. */
+/**
+ * The lines' boxes turned by the page's dominant angle, so that a page photographed at 40° has
+ * them as printed; and each set at the height its row has at the page's middle, along the slant
+ * its rows have where it lies, so that a row's cells share one height on a page photographed in
+ * perspective or curled.
+ */
 export function frameBoxes(lines: LineShape[]): FrameBox[] {
   const angle = dominantAngle(lines);
-  return lines.map((line, index) => frameBox(line, index, angle));
+  const cos = Math.cos(-angle);
+  const sin = Math.sin(-angle);
+  const framed = lines.map((line) => ({
+    x: line.centre.x * cos - line.centre.y * sin,
+    y: line.centre.x * sin + line.centre.y * cos,
+    slant: wrapped(line.angle - angle),
+    length: line.length,
+  }));
+  const field = slantField(framed, linePitch(lines));
+  const xs = framed.map((f) => f.x);
+  const middle = (Math.min(...xs) + Math.max(...xs)) / 2;
+  return lines.map((line, index) => {
+    const { x, y, slant } = framed[index] ?? { x: 0, y: 0, slant: 0 };
+    // Followed back along its row to the middle: the row's slant halfway there stands for the way.
+    const height = y - (x - middle) * Math.tan(field((x + middle) / 2, y));
+    // The line's own tilt against its row's widens its box a little.
+    const own = slant - field(x, y);
+    const halfWidth = (Math.abs(Math.cos(own)) * line.length + Math.abs(Math.sin(own)) * line.height) / 2;
+    const halfHeight = (Math.abs(Math.sin(own)) * line.length + Math.abs(Math.cos(own)) * line.height) / 2;
+    return { index, x0: x - halfWidth, x1: x + halfWidth, y0: height - halfHeight, y1: height + halfHeight };
+  });
 }
 
 /** The page's usual line height. */
@@ -52,27 +78,37 @@ export function dominantAngle(lines: LineShape[]): number {
   return Math.atan2(y, x);
 }
 
-function frameBox(line: LineShape, index: number, angle: number): FrameBox {
-  // Turned back by the page's angle; the line's own tilt against it widens its box a little.
-  const cos = Math.cos(-angle);
-  const sin = Math.sin(-angle);
-  const cx = line.centre.x * cos - line.centre.y * sin;
-  const cy = line.centre.x * sin + line.centre.y * cos;
-  const own = line.angle - angle;
-  const halfWidth = (Math.abs(Math.cos(own)) * line.length + Math.abs(Math.sin(own)) * line.height) / 2;
-  const halfHeight = (Math.abs(Math.sin(own)) * line.length + Math.abs(Math.cos(own)) * line.height) / 2;
-  return { index, x0: cx - halfWidth, x1: cx + halfWidth, y0: cy - halfHeight, y1: cy + halfHeight };
-}
+/** An angle brought within (-π, π]. */
+const wrapped = (angle: number): number => Math.atan2(Math.sin(angle), Math.cos(angle));
 
 function cut(boxes: FrameBox[], pitch: number): number[][] {
   if (boxes.length === 1) return [boxes.map((b) => b.index)];
   const columns = split(boxes, 'x', COLUMN_GAP * pitch);
-  if (columns.length > 1) return columns.flatMap((column) => cut(column, pitch));
+  if (columns.length > 1 && !tableRows(columns, pitch)) return columns.flatMap((column) => cut(column, pitch));
   const bands = joinColumns(split(boxes, 'y', BLOCK_GAP * pitch), pitch);
   if (bands.length > 1) return bands.flatMap((band) => cut(band, pitch));
   const gutter = crossedGutter(boxes, pitch);
   if (gutter) return readAcross(gutter, pitch);
   return [lineByLine(boxes)];
+}
+
+/** A column whose lines run at most this many line heights (their median) holds a table's cells: amounts, quantities, codes. */
+const CELL_LENGTH = 3;
+/** A table's rows: at least this share of its cells stand level with a line of another column. */
+const ROW_SHARE = 0.6;
+
+/**
+ * Columns that are a table's: one of them holds short cells, and most of those stand in a row
+ * with a line of another column. A listener hears a table row by row (an item, its quantity,
+ * its price), never all its items and then all its prices.
+ */
+function tableRows(columns: FrameBox[][], pitch: number): boolean {
+  return columns.some((column, c) => {
+    if (column.length < 2 || median(column.map((b) => b.x1 - b.x0)) > CELL_LENGTH * pitch) return false;
+    const others = columns.filter((_, k) => k !== c).flat();
+    const inRow = column.filter((cell) => others.some((b) => Math.min(cell.y1, b.y1) - Math.max(cell.y0, b.y0) > 0.5 * Math.min(cell.y1 - cell.y0, b.y1 - b.y0)));
+    return inRow.length >= ROW_SHARE * column.length;
+  });
 }
 
 /** Columns of running text parted by a gutter that a few lines cross, and those lines. */
@@ -199,9 +235,24 @@ function columnGaps(boxes: FrameBox[], pitch: number): Gap[] {
   return columns.slice(1).map((column, i) => ({ from: Math.max(...(columns[i] ?? []).map((b) => b.x1)), to: Math.min(...column.map((b) => b.x0)) }));
 }
 
-/** Lines that no gap parts: top to bottom, by their middles. */
+/** A line whose middle lies within this share of a row's height of the row's middle stands in the row. */
+const SAME_ROW = 0.5;
+
+/**
+ * Lines that no gap parts: row by row top to bottom, each row left to right. A row's cells
+ * stand a few pixels higher or lower than one another on a photo, so ordered by their middles
+ * alone an item's price came before it as often as after.
+ */
 function lineByLine(boxes: FrameBox[]): number[] {
-  return [...boxes].sort((a, b) => a.y0 + a.y1 - (b.y0 + b.y1) || a.x0 - b.x0).map((b) => b.index);
+  const middle = (b: FrameBox): number => (b.y0 + b.y1) / 2;
+  const rows: FrameBox[][] = [];
+  for (const box of [...boxes].sort((a, b) => middle(a) - middle(b))) {
+    const row = rows.at(-1);
+    const height = row ? median(row.map((b) => b.y1 - b.y0)) : 0;
+    if (row && middle(box) - median(row.map(middle)) <= SAME_ROW * Math.min(height, box.y1 - box.y0)) row.push(box);
+    else rows.push([box]);
+  }
+  return rows.flatMap((row) => row.sort((a, b) => a.x0 - b.x0).map((b) => b.index));
 }
 
 /** The boxes in groups parted by gaps of more than `gap` along the axis, in order along it. */
