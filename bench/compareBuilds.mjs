@@ -2,7 +2,8 @@
 // (../shared/real-photos, read in place) and the bench's page photos in one run, photo by photo
 // in turns (which build goes first swaps with each photo), in headless Chromium, each by the
 // app's own choice of road. Prints per photo both times, and per build and set the median and
-// mean photo time, word recall and the share of words read that are not on the page. OLD_DIST is
+// mean photo time, word recall, the share of words read that are not on the page, and the share
+// of the page's words read in its order (`wordsInOrder`). OLD_DIST is
 // another checkout's bench/out/dist (`npx vite build --config bench/vite.bench.config.ts` there);
 // this tree is built first unless QUICK_SKIP_BUILD=1. COMPARE_ONLY=regex picks photos; COMPARE_SHARED=DIR reads
 // another folder laid out as ../shared.
@@ -10,7 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall } from './lib.mjs';
+import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall, wordsInOrder } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // COMPARE_SHARED: another folder laid out as ../shared (real-photos/ and bench/ocr/), as QUICK_SHARED for the quick bench.
@@ -49,10 +50,10 @@ try {
     const order = k % 2 === 0 ? [0, 1] : [1, 0];
     for (const b of order) {
       const run = await read(pages[b], `/${photo.set}/${photo.name}`);
-      row[builds[b].name] = { ms: run.ms, recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), error: run.error };
+      row[builds[b].name] = { ms: run.ms, recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), inOrder: wordsInOrder(truth, run.text), error: run.error };
     }
     rows.push(row);
-    const cell = (r) => `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(2).padStart(5)} s${r.error ? ` ${r.error}` : ''}`;
+    const cell = (r) => `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(100 * r.inOrder).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(2).padStart(5)} s${r.error ? ` ${r.error}` : ''}`;
     console.log(`${photo.name.padEnd(42)} old ${cell(row.old)}  |  new ${cell(row.new)}`);
   }
 
@@ -64,7 +65,7 @@ try {
     for (const { name } of builds) {
       const rs = of.map((r) => r[name]);
       console.log(
-        `  ${name}  time median ${round(median(rs.map((r) => r.ms)) / 1000)} s, mean ${round(mean(rs.map((r) => r.ms)) / 1000)} s;  recall ${round(100 * mean(rs.map((r) => r.recall)), 1)} %, not on the page ${round(100 * mean(rs.map((r) => r.junk)), 2)} %`,
+        `  ${name}  time median ${round(median(rs.map((r) => r.ms)) / 1000)} s, mean ${round(mean(rs.map((r) => r.ms)) / 1000)} s;  recall ${round(100 * mean(rs.map((r) => r.recall)), 1)} %, not on the page ${round(100 * mean(rs.map((r) => r.junk)), 2)} %, in reading order ${round(100 * mean(rs.map((r) => r.inOrder)), 1)} %`,
       );
     }
     console.log(`  new ÷ old, per photo: median ${round(median(of.map((r) => r.new.ms / Math.max(1, r.old.ms))))}`);

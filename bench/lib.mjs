@@ -194,6 +194,28 @@ export function wordRecall(truth, read) {
   return found / words.length;
 }
 
+/**
+ * Words in reading order: the longest run of the page's words that the reading holds in the
+ * page's order (not necessarily side by side), as a share of the page's words. A table read
+ * column by column, or rows whose cells interleave, score low though every word was read. The
+ * real photos' texts run row by row across the page, so columns of addresses set side by side
+ * score a little lower read column by column, as a listener hears them best.
+ */
+export function wordsInOrder(truth, read) {
+  const page = benchWords(truth);
+  if (page.length === 0) return 1;
+  const row = new Array(page.length + 1).fill(0);
+  for (const word of benchWords(read)) {
+    let diagonal = 0;
+    for (let j = 1; j <= page.length; j += 1) {
+      const above = row[j];
+      row[j] = word === page[j - 1] ? diagonal + 1 : Math.max(above, row[j - 1]);
+      diagonal = above;
+    }
+  }
+  return row[page.length] / page.length;
+}
+
 /** Gibberish share: the share of the words read that are not on the page at all. */
 export function gibberishShare(truth, read) {
   const page = new Set(benchWords(truth));
