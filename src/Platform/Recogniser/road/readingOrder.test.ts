@@ -45,6 +45,19 @@ const headed: Printed[] = [...rows('a', 0, 60, 4), ...rows('c', 500, 60, 4), ['h
 const priced: Printed[] = [...[1, 2, 3, 4].flatMap((i): Printed[] => [[`item${i}`, 0, 36 * i, 400], [`price${i}`, 700, 36 * i, 60]]), ['total', 0, 180, 760]];
 /** An invoice's head: the sender on the left, the invoice's number and date on the right, then a line across. */
 const invoiceHead: Printed[] = [...rows('from', 0, 0, 3, 300), ...rows('number', 600, 0, 2, 300), ['total', 0, 200, 900]];
+/**
+ * An invoice's two addresses side by side over its table, whose quantities and prices stand
+ * under the right-hand address, in one column with it.
+ */
+const addressedTable: Printed[] = [
+  ...rows('from', 0, 0, 6, 300),
+  ...rows('to', 600, 0, 6, 150),
+  ['item', 0, 280, 90],
+  ['qty', 600, 280, 80],
+  ['price', 750, 280, 80],
+  ...[1, 2].flatMap((i): Printed[] => [[`desc${i}`, 0, 280 + 36 * i, 400], [`qty${i}`, 600, 280 + 36 * i, 30], [`price${i}`, 750, 280 + 36 * i, 60]]),
+];
+const addressedOrder = [['from1', 'from2', 'from3', 'from4', 'from5', 'from6'], ['to1', 'to2', 'to3', 'to4', 'to5', 'to6'], ['item', 'qty', 'price', 'desc1', 'qty1', 'price1', 'desc2', 'qty2', 'price2']];
 
 describe('the reading order of detected lines', () => {
   it.each<[string, Printed[], number, string[][]]>([
@@ -56,6 +69,8 @@ describe('the reading order of detected lines', () => {
     ['two columns with a caption across the gutter', captioned, 0, [['title'], ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8'], ['caption'], ['b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7', 'b8'], ['folio']]],
     ['two columns with a caption across the gutter at 35°', captioned, 35, [['title'], ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8'], ['caption'], ['b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7', 'b8'], ['folio']]],
     ['two columns parted by a heading across both', headed, 0, [['a1', 'a2', 'a3', 'a4'], ['c1', 'c2', 'c3', 'c4'], ['heading'], ['b1', 'b2', 'b3', 'b4'], ['d1', 'd2', 'd3', 'd4']]],
+    ['two addresses over a table, the right one over its cells', addressedTable, 0, addressedOrder],
+    ['two addresses over a table, at -35°', addressedTable, -35, addressedOrder],
     ['a table of prices under a total, sideways', priced, 90, [['item1', 'price1', 'item2', 'price2', 'item3', 'price3', 'item4', 'price4', 'total']]],
   ])('%s: columns left to right, never interleaved, blocks top to bottom', (_, printed, degrees, expected) => {
     const { shapes, names } = photographed(printed, degrees);

@@ -92,22 +92,26 @@ function cut(boxes: FrameBox[], pitch: number): number[][] {
   return [lineByLine(boxes)];
 }
 
-/** A column whose lines run at most this many line heights (their median) holds a table's cells: amounts, quantities, codes. */
+/** A line running at most this many line heights is a table's cell: an amount, a quantity, a code, a column's heading. */
 const CELL_LENGTH = 3;
-/** A table's rows: at least this share of its cells stand level with a line of another column. */
+/** So many cells of a column at least stand level with lines of another before the columns are a table's... */
+const MIN_ROW_CELLS = 2;
+/** ...and at least this share of that column's cells. */
 const ROW_SHARE = 0.6;
 
 /**
- * Columns that are a table's: one of them holds short cells, and most of those stand in a row
- * with a line of another column. A listener hears a table row by row (an item, its quantity,
- * its price), never all its items and then all its prices.
+ * Columns that are a table's: one that is not running text holds cells, most of which stand in a
+ * row with a line of another column. A listener hears a table row by row (an item, its
+ * quantity, its price), never all its items and then all its prices. Running text is never
+ * taken for one: the short last lines of its paragraphs stand level with the other column's lines.
  */
 function tableRows(columns: FrameBox[][], pitch: number): boolean {
   return columns.some((column, c) => {
-    if (column.length < 2 || median(column.map((b) => b.x1 - b.x0)) > CELL_LENGTH * pitch) return false;
+    if (median(column.map((b) => b.x1 - b.x0)) >= COLUMN_LINE_LENGTH * pitch) return false;
+    const cells = column.filter((b) => b.x1 - b.x0 <= CELL_LENGTH * pitch);
     const others = columns.filter((_, k) => k !== c).flat();
-    const inRow = column.filter((cell) => others.some((b) => Math.min(cell.y1, b.y1) - Math.max(cell.y0, b.y0) > 0.5 * Math.min(cell.y1 - cell.y0, b.y1 - b.y0)));
-    return inRow.length >= ROW_SHARE * column.length;
+    const inRow = cells.filter((cell) => others.some((b) => Math.min(cell.y1, b.y1) - Math.max(cell.y0, b.y0) > 0.5 * Math.min(cell.y1 - cell.y0, b.y1 - b.y0)));
+    return inRow.length >= MIN_ROW_CELLS && inRow.length >= ROW_SHARE * cells.length;
   });
 }
 
@@ -230,8 +234,10 @@ function joinColumns(bands: FrameBox[][], pitch: number): FrameBox[][] {
   return joined.map((band) => band.boxes);
 }
 
+/** Where the band's columns part; none in a table, whose columns go on in no other band (an address over its quantities). */
 function columnGaps(boxes: FrameBox[], pitch: number): Gap[] {
   const columns = split(boxes, 'x', COLUMN_GAP * pitch);
+  if (tableRows(columns, pitch)) return [];
   return columns.slice(1).map((column, i) => ({ from: Math.max(...(columns[i] ?? []).map((b) => b.x1)), to: Math.min(...column.map((b) => b.x0)) }));
 }
 
