@@ -7,7 +7,7 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { bookPage12mp } from './orientation.mjs';
-import { gibberishShare, median, round, timed, wordRecall } from './lib.mjs';
+import { gibberishShare, median, round, timed, wordRecall, wordsInOrder } from './lib.mjs';
 
 export const DEFORMATIONS = ['perspective', 'curled', 'fewfold', 'multifold', 'crumpleseasy', 'crumpleshard'];
 export const LIGHTS = ['bright', 'color', 'shadow'];
@@ -28,8 +28,8 @@ export function kindsOf(name) {
 
 /** One road's reading of a photo, scored against its truth. */
 function scored(truth, run) {
-  if (run.error !== undefined) return { ...run, recall: 0, notOnPage: 0, words: 0 };
-  return { ...run, recall: wordRecall(truth, run.text), notOnPage: gibberishShare(truth, run.text), words: run.text.trim() ? run.text.trim().split(/\s+/).length : 0 };
+  if (run.error !== undefined) return { ...run, recall: 0, notOnPage: 0, inOrder: 0, words: 0 };
+  return { ...run, recall: wordRecall(truth, run.text), notOnPage: gibberishShare(truth, run.text), inOrder: wordsInOrder(truth, run.text), words: run.text.trim() ? run.text.trim().split(/\s+/).length : 0 };
 }
 
 /** Each stage's milliseconds, a stage told twice counted twice. */
@@ -138,6 +138,7 @@ function summary(rows, road) {
     failed: runs.filter((r) => r.error !== undefined).length,
     notOnPage: mean(runs.map((r) => r.notOnPage)),
     maxNotOnPage: Math.max(...runs.map((r) => r.notOnPage)),
+    inOrder: mean(runs.map((r) => r.inOrder)),
     medianSeconds: median(times),
     maxSeconds: Math.max(...times),
   };
@@ -162,6 +163,7 @@ export function realPhotosTable(result) {
     `| photos read as nothing (of which failed) | ${three((x) => `${x.nothing} (${x.failed})`)} | 0 |`,
     `| mean share of words not on the page | ${three((x) => pct(x.notOnPage))} | ≤ ${pct(GOAL.meanNotOnPage)} |`,
     `| largest share of words not on the page | ${three((x) => pct(x.maxNotOnPage))} | ≤ ${pct(GOAL.maxNotOnPage)} |`,
+    `| mean share of the page's words read in its order (its text runs row by row across the page) | ${three((x) => pct(x.inOrder))} | (none; at most the recall) |`,
     `| median photo time (÷ the book page's ${round(bookSeconds)} s) | ${three((x) => vsBook(x.medianSeconds))} | ≤ 1× |`,
     `| longest photo time (÷ the book page's) | ${three((x) => vsBook(x.maxSeconds))} | ≤ 2× |`,
     '',
