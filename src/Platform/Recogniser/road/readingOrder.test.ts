@@ -58,6 +58,8 @@ const addressedTable: Printed[] = [
   ...[1, 2].flatMap((i): Printed[] => [[`desc${i}`, 0, 280 + 36 * i, 400], [`qty${i}`, 600, 280 + 36 * i, 30], [`price${i}`, 750, 280 + 36 * i, 60]]),
 ];
 const addressedOrder = [['from1', 'from2', 'from3', 'from4', 'from5', 'from6'], ['to1', 'to2', 'to3', 'to4', 'to5', 'to6'], ['item', 'qty', 'price', 'desc1', 'qty1', 'price1', 'desc2', 'qty2', 'price2']];
+/** An invoice's head: the sender on the left; on the right its title and number, and under them, set further left, whom it is for. */
+const titledHead: Printed[] = [...rows('from', 0, 0, 6, 300), ['title', 750, 0, 150], ['number', 750, 36, 200], ...rows('for', 450, 120, 3, 200)];
 
 describe('the reading order of detected lines', () => {
   it.each<[string, Printed[], number, string[][]]>([
@@ -70,6 +72,7 @@ describe('the reading order of detected lines', () => {
     ['two columns with a caption across the gutter at 35°', captioned, 35, [['title'], ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8'], ['caption'], ['b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7', 'b8'], ['folio']]],
     ['two columns parted by a heading across both', headed, 0, [['a1', 'a2', 'a3', 'a4'], ['c1', 'c2', 'c3', 'c4'], ['heading'], ['b1', 'b2', 'b3', 'b4'], ['d1', 'd2', 'd3', 'd4']]],
     ['two addresses over a table, the right one over its cells', addressedTable, 0, addressedOrder],
+    ['an invoice head whose right-hand blocks stand one above the other, not in line', titledHead, 20, [['from1', 'from2', 'from3', 'from4', 'from5', 'from6'], ['title', 'number'], ['for1', 'for2', 'for3']]],
     ['two addresses over a table, at -35°', addressedTable, -35, addressedOrder],
     ['a table of prices under a total, sideways', priced, 90, [['item1', 'price1', 'item2', 'price2', 'item3', 'price3', 'item4', 'price4', 'total']]],
   ])('%s: columns left to right, never interleaved, blocks top to bottom', (_, printed, degrees, expected) => {

@@ -83,7 +83,7 @@ const wrapped = (angle: number): number => Math.atan2(Math.sin(angle), Math.cos(
 
 function cut(boxes: FrameBox[], pitch: number): number[][] {
   if (boxes.length === 1) return [boxes.map((b) => b.index)];
-  const columns = split(boxes, 'x', COLUMN_GAP * pitch);
+  const columns = stacked(split(boxes, 'x', COLUMN_GAP * pitch));
   if (columns.length > 1 && !tableRows(columns, pitch)) return columns.flatMap((column) => cut(column, pitch));
   const bands = joinColumns(split(boxes, 'y', BLOCK_GAP * pitch), pitch);
   if (bands.length > 1) return bands.flatMap((band) => cut(band, pitch));
@@ -113,6 +113,29 @@ function tableRows(columns: FrameBox[][], pitch: number): boolean {
     const inRow = cells.filter((cell) => others.some((b) => Math.min(cell.y1, b.y1) - Math.max(cell.y0, b.y0) > 0.5 * Math.min(cell.y1 - cell.y0, b.y1 - b.y0)));
     return inRow.length >= MIN_ROW_CELLS && inRow.length >= ROW_SHARE * cells.length;
   });
+}
+
+/**
+ * The columns, each one standing wholly above or below the next taken together with it: an
+ * invoice's title at the right of its head and the block under it, set a little further left,
+ * part along x as well as along y, and are read top to bottom, not as columns side by side.
+ */
+function stacked(columns: FrameBox[][]): FrameBox[][] {
+  const span = (column: FrameBox[]): [number, number] => [Math.min(...column.map((b) => b.y0)), Math.max(...column.map((b) => b.y1))];
+  const groups: FrameBox[][] = [];
+  for (const column of columns) {
+    const last = groups.at(-1);
+    if (last) {
+      const [a0, a1] = span(last);
+      const [b0, b1] = span(column);
+      if (Math.min(a1, b1) <= Math.max(a0, b0)) {
+        last.push(...column);
+        continue;
+      }
+    }
+    groups.push([...column]);
+  }
+  return groups;
 }
 
 /** Columns of running text parted by a gutter that a few lines cross, and those lines. */
