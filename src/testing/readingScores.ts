@@ -30,6 +30,25 @@ export function gibberishShare(read: string, truth: string): number {
   return got.filter((w) => !page.has(w)).length / Math.max(1, got.length);
 }
 
+/**
+ * The share of the page's words read in the page's order: the longest run of its words that the
+ * reading holds in that order (not necessarily side by side). A table read column by column, or
+ * rows whose cells interleave, score low though every word was read.
+ */
+export function wordsInOrder(read: string, truth: string): number {
+  const page = pageWords(truth);
+  const row = new Array<number>(page.length + 1).fill(0);
+  for (const word of pageWords(read)) {
+    let diagonal = 0;
+    for (let j = 1; j <= page.length; j += 1) {
+      const above = row[j] ?? 0;
+      row[j] = word === page[j - 1] ? diagonal + 1 : Math.max(above, row[j - 1] ?? 0);
+      diagonal = above;
+    }
+  }
+  return (row[page.length] ?? 0) / Math.max(1, page.length);
+}
+
 /** Edit distance of `got` to `truth` per unit of `truth`: a line read twice or a sliver read as junk both raise it. */
 export function editRate<T>(got: readonly T[], truth: readonly T[]): number {
   let prev = Array.from({ length: truth.length + 1 }, (_, i) => i);

@@ -1,5 +1,6 @@
 // Photos of everyday documents (scripts/make-photo-fixtures.mjs) read by the recogniser in this
-// engine: most of their words, and few that are not on the page. The app's screen shows the
+// engine: most of their words, in the page's order (a form's and a receipt's rows read across),
+// and few that are not on the page. The app's screen shows the
 // photo, not its text, and speaks it a sentence at a time, so the recogniser is run from the
 // bench's page (`npm run test` builds it first; a direct run builds it where it is missing).
 import { spawnSync } from 'node:child_process';
@@ -7,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:f
 import { join } from 'node:path';
 import { startServer, waitForUrl } from '../../../bench/lib.mjs';
 import { freePort } from '../../../scripts/freePort.mjs';
-import { gibberishShare, wordRecall } from '../../../src/testing/readingScores';
+import { gibberishShare, wordRecall, wordsInOrder } from '../../../src/testing/readingScores';
 import { fixture } from '../helpers';
 import type { EnginePage } from './engine';
 import { openOrigin } from './origin';
@@ -105,13 +106,14 @@ for (const [what, name] of [
   // Its print is small in the detector's copy: read from a closer look at the photo.
   ['a letter in small print on a floor that fills the frame', 'photo-small-print'],
 ] as const) {
-  test(`${what} is read with few words that are not on it`, async ({ bench }) => {
+  test(`${what} is read in its order, with few words that are not on it`, async ({ bench }) => {
     // WebKit's detector runs on one thread, and its engines two at a time.
     test.slow();
     const run = await read(bench, `${name}.jpg`);
     expect(run.error).toBeUndefined();
     const truth = readFileSync(fixture(`${name}.txt`), 'utf8');
     expect(wordRecall(run.text, truth), run.text).toBeGreaterThanOrEqual(0.85);
+    expect(wordsInOrder(run.text, truth), run.text).toBeGreaterThanOrEqual(0.85);
     expect(gibberishShare(run.text, truth), run.text).toBeLessThanOrEqual(0.05);
   });
 }

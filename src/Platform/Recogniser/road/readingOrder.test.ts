@@ -80,6 +80,13 @@ describe('the reading order of detected lines', () => {
     expect(readingOrder(shapes).map((block) => block.map((i) => names[i]))).toEqual(expected);
   });
 
+  it('reads the first piece of a line the detector broke after the line above it, where a wave lifts the piece level with that line', () => {
+    // A page bent in waves: the last line's first piece rides half a line higher than the rest.
+    const printed: Printed[] = [['p1', 10, 0, 800], ['p2', 10, 40, 800], ['p3a', 0, 54, 280], ['p3b', 320, 80, 480]];
+    const { shapes, names } = photographed(printed, 0);
+    expect(readingOrder(shapes).flatMap((block) => block.map((i) => names[i]))).toEqual(['p1', 'p2', 'p3a', 'p3b']);
+  });
+
   it('keeps the lines of one paragraph in one block when the page is tilted enough for their boxes to overlap', () => {
     const { shapes, names } = photographed(rows('p', 0, 0, 6, 800).map(([n, l, t, w]) => [n, l, t * 0.9, w]), 20);
     expect(readingOrder(shapes).map((block) => block.map((i) => names[i]))).toEqual([['p1', 'p2', 'p3', 'p4', 'p5', 'p6']]);

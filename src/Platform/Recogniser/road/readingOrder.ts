@@ -278,7 +278,9 @@ function lineByLine(boxes: FrameBox[]): number[] {
   for (const box of [...boxes].sort((a, b) => middle(a) - middle(b))) {
     const row = rows.at(-1);
     const height = row ? median(row.map((b) => b.y1 - b.y0)) : 0;
-    if (row && middle(box) - median(row.map(middle)) <= SAME_ROW * Math.min(height, box.y1 - box.y0)) row.push(box);
+    // A row's cells stand side by side: a line under or over one of them is in the next row.
+    const beside = row?.every((b) => Math.min(b.x1, box.x1) - Math.max(b.x0, box.x0) <= SAME_ROW * Math.min(b.x1 - b.x0, box.x1 - box.x0));
+    if (row && beside && middle(box) - median(row.map(middle)) <= SAME_ROW * Math.min(height, box.y1 - box.y0)) row.push(box);
     else rows.push([box]);
   }
   return rows.flatMap((row) => row.sort((a, b) => a.x0 - b.x0).map((b) => b.index));
