@@ -1,6 +1,7 @@
 // node bench/realPhotosQuick.mjs: both photo roads on ../shared/real-photos (read in place, never
 // copied) and on the bench's page photos, in headless Chromium. Prints, per photo and on average,
-// word recall, the share of words read that are not on the page, the time, and where the time
+// word recall, the share of words read that are not on the page, the share of the page's words
+// read in its order, the time, and where the time
 // went. QUICK_ONLY=regex picks photos; QUICK_ROADS=detect runs one road; QUICK_SKIP_BUILD=1 reuses
 // the last build; QUICK_TURNED=1 reads each photo turned a quarter, a half or three quarters
 // clockwise, by turns (in the page, before it is timed: no turned copy is written anywhere).
@@ -8,7 +9,7 @@ import { cpSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } fro
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall } from './lib.mjs';
+import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall, wordsInOrder } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // QUICK_SHARED: another folder laid out as ../shared (real-photos/ and bench/ocr/), photos of your own made from them, say.
@@ -82,7 +83,7 @@ for (const [index, photo] of photos.entries()) {
     );
     const stages = {};
     for (const [stage, ms] of run.stages) stages[stage] = (stages[stage] ?? 0) + ms;
-    row[road] = { recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), ms: run.ms, stages, error: run.error, text: run.text };
+    row[road] = { recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), inOrder: wordsInOrder(truth, run.text), ms: run.ms, stages, error: run.error, text: run.text };
     // What dropping the lines the engine rates below each confidence would give.
     row[road].sweep = SWEEP.map((floor) => {
       const kept = (run.lines ?? []).filter((l) => l.confidence >= floor).map((l) => l.text).join('\n');
@@ -109,7 +110,7 @@ for (const set of ['real', 'pages']) {
     const rs = of.map((r) => r[road]);
     console.log(
       `  ${road.padEnd(7)} recall ${round(100 * mean(rs.map((r) => r.recall)), 1)} % (lowest ${round(100 * Math.min(...rs.map((r) => r.recall)), 1)} %, under 60 %: ${rs.filter((r) => r.recall < 0.6).length})` +
-        `  not on the page ${round(100 * mean(rs.map((r) => r.junk)), 1)} % (worst ${round(100 * Math.max(...rs.map((r) => r.junk)), 1)} %)  time median ${round(median(rs.map((r) => r.ms)) / 1000, 2)} s, worst ${round(Math.max(...rs.map((r) => r.ms)) / 1000, 2)} s`,
+        `  not on the page ${round(100 * mean(rs.map((r) => r.junk)), 1)} % (worst ${round(100 * Math.max(...rs.map((r) => r.junk)), 1)} %)  in order ${round(100 * mean(rs.map((r) => r.inOrder)), 1)} %  time median ${round(median(rs.map((r) => r.ms)) / 1000, 2)} s, worst ${round(Math.max(...rs.map((r) => r.ms)) / 1000, 2)} s`,
     );
     console.log(`          lines under a confidence dropped: ${SWEEP.map((floor, i) => `${floor}: ${round(100 * mean(rs.map((r) => r.sweep[i].recall)), 1)} / ${round(100 * mean(rs.map((r) => r.sweep[i].junk)), 1)}`).join(', ')}`);
     const stages = {};
