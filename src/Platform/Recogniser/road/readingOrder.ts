@@ -92,6 +92,12 @@ function cut(boxes: FrameBox[], pitch: number): number[][] {
   return [lineByLine(boxes)];
 }
 
+/**
+ * Lines stand in one row where they overlap across it by more than this share of the smaller of
+ * their heights, or where a line's middle lies within this share of a row's height of its middle;
+ * cells overlapping along it by more than this share of the shorter are not side by side.
+ */
+const SAME_ROW = 0.5;
 /** A line running at most this many line heights is a table's cell: an amount, a quantity, a code, a column's heading. */
 const CELL_LENGTH = 3;
 /** So many cells of a column at least stand level with lines of another before the columns are a table's... */
@@ -110,7 +116,7 @@ function tableRows(columns: FrameBox[][], pitch: number): boolean {
     if (median(column.map((b) => b.x1 - b.x0)) >= COLUMN_LINE_LENGTH * pitch) return false;
     const cells = column.filter((b) => b.x1 - b.x0 <= CELL_LENGTH * pitch);
     const others = columns.filter((_, k) => k !== c).flat();
-    const inRow = cells.filter((cell) => others.some((b) => Math.min(cell.y1, b.y1) - Math.max(cell.y0, b.y0) > 0.5 * Math.min(cell.y1 - cell.y0, b.y1 - b.y0)));
+    const inRow = cells.filter((cell) => others.some((b) => overlapsBy(cell, b, 'y', SAME_ROW)));
     return inRow.length >= MIN_ROW_CELLS && inRow.length >= ROW_SHARE * cells.length;
   });
 }
@@ -264,9 +270,6 @@ function columnGaps(boxes: FrameBox[], pitch: number): Gap[] {
   return columns.slice(1).map((column, i) => ({ from: Math.max(...(columns[i] ?? []).map((b) => b.x1)), to: Math.min(...column.map((b) => b.x0)) }));
 }
 
-/** A line whose middle lies within this share of a row's height of the row's middle stands in the row. */
-const SAME_ROW = 0.5;
-
 /**
  * Lines that no gap parts: row by row top to bottom, each row left to right. A row's cells
  * stand a few pixels higher or lower than one another on a photo, so ordered by their middles
@@ -279,11 +282,17 @@ function lineByLine(boxes: FrameBox[]): number[] {
     const row = rows.at(-1);
     const height = row ? median(row.map((b) => b.y1 - b.y0)) : 0;
     // A row's cells stand side by side: a line under or over one of them is in the next row.
-    const beside = row?.every((b) => Math.min(b.x1, box.x1) - Math.max(b.x0, box.x0) <= SAME_ROW * Math.min(b.x1 - b.x0, box.x1 - box.x0));
+    const beside = row?.every((b) => !overlapsBy(b, box, 'x', SAME_ROW));
     if (row && beside && middle(box) - median(row.map(middle)) <= SAME_ROW * Math.min(height, box.y1 - box.y0)) row.push(box);
     else rows.push([box]);
   }
   return rows.flatMap((row) => row.sort((a, b) => a.x0 - b.x0).map((b) => b.index));
+}
+
+/** Whether the two boxes overlap along the axis by more than `share` of the shorter one's extent. */
+function overlapsBy(a: FrameBox, b: FrameBox, axis: 'x' | 'y', share: number): boolean {
+  const [a0, a1, b0, b1] = axis === 'x' ? [a.x0, a.x1, b.x0, b.x1] : [a.y0, a.y1, b.y0, b.y1];
+  return Math.min(a1, b1) - Math.max(a0, b0) > share * Math.min(a1 - a0, b1 - b0);
 }
 
 /** The boxes in groups parted by gaps of more than `gap` along the axis, in order along it. */
