@@ -123,7 +123,52 @@ export function turnBy(image: RgbaImage, angle: number, scale = 1): TurnedImage 
     yy: cos / scale,
     y0: image.height / 2 - ((width / 2) * sin + (height / 2) * cos) / scale,
   };
-  return { image: resample(image, width, height, m), toSource: (p) => applyAffine(m, p) };
+  return { image: drawnThrough(image, width, height, m) ?? resample(image, width, height, m), toSource: (p) => applyAffine(m, p) };
+}
+
+/**
+ * The picture drawn at `width` × `height` through `toSource` by a canvas, where there is one: a
+ * few times quicker than sampling it here (a 4-MP turn took 50–120 ms). What falls outside the
+ * picture is its edge's mean colour, as near as one colour comes to carrying the edge on.
+ */
+function drawnThrough(image: RgbaImage, width: number, height: number, toSource: Affine): RgbaImage | undefined {
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  const source = new OffscreenCanvas(image.width, image.height).getContext('2d');
+  const target = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!source || !target) return undefined;
+  // ImageData takes no shared memory: such pixels are copied first.
+  const pixels = image.data.buffer instanceof ArrayBuffer ? (image.data as Uint8ClampedArray<ArrayBuffer>) : new Uint8ClampedArray(image.data);
+  source.putImageData(new ImageData(pixels, image.width, image.height), 0, 0);
+  const { xx, xy, x0, yx, yy, y0 } = toSource;
+  // The canvas maps the source into the target: the inverse of the map from target to source.
+  const det = xx * yy - xy * yx;
+  const [a, b, c, d] = [yy / det, -yx / det, -xy / det, xx / det];
+  target.fillStyle = edgeColour(image);
+  target.fillRect(0, 0, width, height);
+  target.setTransform(a, b, c, d, -(a * x0 + c * y0), -(b * x0 + d * y0));
+  target.drawImage(source.canvas, 0, 0);
+  return { width, height, data: target.getImageData(0, 0, width, height).data };
+}
+
+/** The mean colour of the picture's outermost pixels, as a CSS colour. */
+function edgeColour({ width, height, data }: RgbaImage): string {
+  const sums = [0, 0, 0];
+  let count = 0;
+  const add = (x: number, y: number): void => {
+    const at = (y * width + x) * 4;
+    for (let c = 0; c < 3; c += 1) sums[c] = (sums[c] ?? 0) + (data[at + c] ?? 0);
+    count += 1;
+  };
+  for (let x = 0; x < width; x += 1) {
+    add(x, 0);
+    add(x, height - 1);
+  }
+  for (let y = 1; y < height - 1; y += 1) {
+    add(0, y);
+    add(width - 1, y);
+  }
+  const [r, g, b] = sums.map((sum) => Math.round(sum / Math.max(1, count)));
+  return `rgb(${r ?? 255}, ${g ?? 255}, ${b ?? 255})`;
 }
 
 /** A channel's 256 values scaled to 0–1 and normalised by `mean` and `std`, as a network takes them: looked up, not worked out for every pixel. */
