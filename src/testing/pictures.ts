@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { turnBy, turnedSize, type RgbaImage } from '../Platform/Recogniser/detect/rgbaImage';
 
 /** A white picture with one dark square of 4 × 4 px whose top-left pixel is at (x, y). */
@@ -31,17 +32,16 @@ export const DOT_TURNS = [
 ] as const;
 
 /**
- * A 120 × 80 picture with its dot's centre at (92, 22) turned as told: the turned picture's
- * size, what it should be, and where its dot maps back to.
+ * Checks a turn of a 120 × 80 picture whose dot's centre is at (92, 22): the turned picture is as
+ * large as the turn makes it, and its dot maps back to where it was.
  */
-export function turnedDot(degrees: number, scale: number): { size: { width: number; height: number }; expected: { width: number; height: number }; back: { x: number; y: number } } {
+export function expectDotMapsBack(degrees: number, scale: number): void {
   const image = withDot(120, 80, 90, 20);
   const angle = (degrees * Math.PI) / 180;
   const turned = turnBy(image, angle, scale);
   const size = turnedSize(image, angle);
-  return {
-    size: { width: turned.image.width, height: turned.image.height },
-    expected: { width: Math.round(size.width * scale), height: Math.round(size.height * scale) },
-    back: turned.toSource(darkCentre(turned.image)),
-  };
+  expect([turned.image.width, turned.image.height]).toEqual([Math.round(size.width * scale), Math.round(size.height * scale)]);
+  const back = turned.toSource(darkCentre(turned.image));
+  expect(back.x).toBeCloseTo(92, 0);
+  expect(back.y).toBeCloseTo(22, 0);
 }

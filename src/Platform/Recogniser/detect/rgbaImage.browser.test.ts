@@ -1,7 +1,7 @@
 // Turning a picture where the browser has a canvas to draw it with.
 import { describe, expect, it } from 'vitest';
 import { resample, turnBy, type RgbaImage } from './rgbaImage';
-import { DOT_TURNS, turnedDot } from '../../../testing/pictures';
+import { DOT_TURNS, expectDotMapsBack } from '../../../testing/pictures';
 import tiltedUrl from '../../../../tests/fixtures/detect-page-tilted-35.jpg?url';
 
 async function rgbaOf(url: string): Promise<RgbaImage> {
@@ -18,12 +18,7 @@ function sampleAt(image: RgbaImage, p: { x: number; y: number }): number[] {
 }
 
 describe('turnBy on a canvas', () => {
-  it.each(DOT_TURNS)('maps a point found in the turned picture back to where it was ($name)', ({ degrees, scale }) => {
-    const { size, expected, back } = turnedDot(degrees, scale);
-    expect(size).toEqual(expected);
-    expect(back.x).toBeCloseTo(92, 0);
-    expect(back.y).toBeCloseTo(22, 0);
-  });
+  it.each(DOT_TURNS)('maps a point found in the turned picture back to where it was ($name)', ({ degrees, scale }) => expectDotMapsBack(degrees, scale));
 
   it('draws each pixel of a photo where the way back to the source puts it, and fills the corners with the edge colour', async () => {
     // A photo of print turned by its tilt, sampled at 2,000 points: drawn as sampled, they differ

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { resample, turnBy } from './rgbaImage';
-import { DOT_TURNS, darkCentre, turnedDot, withDot } from '../../../testing/pictures';
+import { DOT_TURNS, darkCentre, expectDotMapsBack, withDot } from '../../../testing/pictures';
 
 describe('turnBy', () => {
-  it.each(DOT_TURNS)('maps a point found in the turned picture back to where it was ($name)', ({ degrees, scale }) => {
-    const { size, expected, back } = turnedDot(degrees, scale);
-    expect(size).toEqual(expected);
-    expect(back.x).toBeCloseTo(92, 0);
-    expect(back.y).toBeCloseTo(22, 0);
-  });
+  it.each(DOT_TURNS)('maps a point found in the turned picture back to where it was ($name)', ({ degrees, scale }) => expectDotMapsBack(degrees, scale));
 
   it('sets level a line that ran at the angle', () => {
     // Two dots along a line falling 30° to the right: turned by 30°, they sit on one row.
