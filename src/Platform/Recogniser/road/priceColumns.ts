@@ -37,8 +37,10 @@ export function restoreDecimalPoints(lines: readonly SaidLine[]): string[] {
     return match ? [{ i, sign: match[1] ?? '', digits: match[2] ?? '' }] : [];
   });
   if (cells.length < 3) return texts;
-  const boxes = frameBoxes(lines.map((line) => line.shape));
-  const tolerance = SAME_COLUMN * linePitch(lines.map((line) => line.shape));
+  const shapes = lines.map((line) => line.shape);
+  const pitch = linePitch(shapes);
+  const boxes = frameBoxes(shapes, pitch);
+  const tolerance = SAME_COLUMN * pitch;
   const byEdge = [...cells].sort((a, b) => (boxes[a.i]?.x1 ?? 0) - (boxes[b.i]?.x1 ?? 0));
   const columns: (typeof cells)[] = [];
   let column: typeof cells = [];

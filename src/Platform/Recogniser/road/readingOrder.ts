@@ -28,16 +28,17 @@ const BLOCK_GAP = 0.9;
  */
 export function readingOrder(lines: LineShape[]): number[][] {
   if (lines.length === 0) return [];
-  return cut(frameBoxes(lines), linePitch(lines));
+  const pitch = linePitch(lines);
+  return cut(frameBoxes(lines, pitch), pitch);
 }
 
 /**
  * The lines' boxes turned by the page's dominant angle, so that a page photographed at 40° has
  * them as printed; and each set at the height its row has at the page's middle, along the slant
  * its rows have where it lies, so that a row's cells share one height on a page photographed in
- * perspective or curled.
+ * perspective or curled. `pitch`: the lines' `linePitch`, where the caller has it already.
  */
-export function frameBoxes(lines: LineShape[]): FrameBox[] {
+export function frameBoxes(lines: LineShape[], pitch = linePitch(lines)): FrameBox[] {
   const angle = dominantAngle(lines);
   const cos = Math.cos(-angle);
   const sin = Math.sin(-angle);
@@ -47,7 +48,7 @@ export function frameBoxes(lines: LineShape[]): FrameBox[] {
     slant: wrapped(line.angle - angle),
     length: line.length,
   }));
-  const field = slantField(framed, linePitch(lines));
+  const field = slantField(framed, pitch);
   const xs = framed.map((f) => f.x);
   const middle = (Math.min(...xs) + Math.max(...xs)) / 2;
   return lines.map((line, index) => {
