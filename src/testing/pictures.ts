@@ -1,6 +1,14 @@
 import { expect } from 'vitest';
 import { turnBy, turnedSize, type RgbaImage } from '../Platform/Recogniser/detect/rgbaImage';
 
+/** The picture at `url`, decoded and drawn on a canvas: its RGBA pixels. */
+export async function rgbaOf(url: string): Promise<RgbaImage> {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  return { width: bitmap.width, height: bitmap.height, data: context.getImageData(0, 0, bitmap.width, bitmap.height).data };
+}
+
 /** A white picture with one dark square of 4 × 4 px whose top-left pixel is at (x, y). */
 export function withDot(width: number, height: number, x: number, y: number): RgbaImage {
   const data = new Uint8ClampedArray(width * height * 4).fill(255);

@@ -5,18 +5,10 @@ import { classifyTurned } from './classifyTurned';
 import type { DetectedLine } from './detectedLine';
 import { lineAngle, lineLength } from './lineAngle';
 import type { RgbaImage } from './rgbaImage';
+import { rgbaOf } from '../../../testing/pictures';
 import tilted35Url from '../../../../tests/fixtures/detect-page-tilted-35.jpg?url';
 import tilted55Url from '../../../../tests/fixtures/detect-page-tilted-55.jpg?url';
 import smallUrl from '../../../../tests/fixtures/detect-small-page-tilted-40.jpg?url';
-
-async function rgbaOf(url: string): Promise<RgbaImage> {
-  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-  return { width: bitmap.width, height: bitmap.height, data };
-}
 
 const degrees = (radians: number): number => (radians * 180) / Math.PI;
 const centre = (line: DetectedLine): { x: number; y: number } => ({

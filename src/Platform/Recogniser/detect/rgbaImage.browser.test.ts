@@ -1,15 +1,8 @@
 // Turning a picture where the browser has a canvas to draw it with.
 import { describe, expect, it } from 'vitest';
 import { resample, turnBy, type RgbaImage } from './rgbaImage';
-import { DOT_TURNS, expectDotMapsBack } from '../../../testing/pictures';
+import { DOT_TURNS, expectDotMapsBack, rgbaOf } from '../../../testing/pictures';
 import tiltedUrl from '../../../../tests/fixtures/detect-page-tilted-35.jpg?url';
-
-async function rgbaOf(url: string): Promise<RgbaImage> {
-  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-  const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  return { width: bitmap.width, height: bitmap.height, data: context.getImageData(0, 0, bitmap.width, bitmap.height).data };
-}
 
 /** The source's colour at a point, sampled as the picture's own resampling samples it. */
 function sampleAt(image: RgbaImage, p: { x: number; y: number }): number[] {
