@@ -11,7 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall, wordsInOrder } from './lib.mjs';
+import { benchPhotos, linkBenchPhotos, median, openBenchPage, readingScores, round } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // COMPARE_SHARED: another folder laid out as ../shared (real-photos/ and bench/ocr/), as QUICK_SHARED for the quick bench.
@@ -50,7 +50,7 @@ try {
     const order = k % 2 === 0 ? [0, 1] : [1, 0];
     for (const b of order) {
       const run = await read(pages[b], `/${photo.set}/${photo.name}`);
-      row[builds[b].name] = { ms: run.ms, recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), inOrder: wordsInOrder(truth, run.text), error: run.error };
+      row[builds[b].name] = { ms: run.ms, ...readingScores(truth, run.text), error: run.error };
     }
     rows.push(row);
     const cell = (r) => `${(100 * r.recall).toFixed(0).padStart(3)} % ${(100 * r.junk).toFixed(0).padStart(3)} % ${(100 * r.inOrder).toFixed(0).padStart(3)} % ${(r.ms / 1000).toFixed(2).padStart(5)} s${r.error ? ` ${r.error}` : ''}`;

@@ -216,6 +216,11 @@ export function wordsInOrder(truth, read) {
   return row[page.length] / page.length;
 }
 
+/** A reading's three scores against the page's text: `wordRecall`, `gibberishShare` (junk) and `wordsInOrder`. */
+export function readingScores(truth, read) {
+  return { recall: wordRecall(truth, read), junk: gibberishShare(truth, read), inOrder: wordsInOrder(truth, read) };
+}
+
 /** Gibberish share: the share of the words read that are not on the page at all. */
 export function gibberishShare(truth, read) {
   const page = new Set(benchWords(truth));

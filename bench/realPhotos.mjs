@@ -7,7 +7,7 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { bookPage12mp } from './orientation.mjs';
-import { gibberishShare, median, round, timed, wordRecall, wordsInOrder } from './lib.mjs';
+import { median, readingScores, round, timed } from './lib.mjs';
 
 export const DEFORMATIONS = ['perspective', 'curled', 'fewfold', 'multifold', 'crumpleseasy', 'crumpleshard'];
 export const LIGHTS = ['bright', 'color', 'shadow'];
@@ -29,7 +29,8 @@ export function kindsOf(name) {
 /** One road's reading of a photo, scored against its truth. */
 function scored(truth, run) {
   if (run.error !== undefined) return { ...run, recall: 0, notOnPage: 0, inOrder: 0, words: 0 };
-  return { ...run, recall: wordRecall(truth, run.text), notOnPage: gibberishShare(truth, run.text), inOrder: wordsInOrder(truth, run.text), words: run.text.trim() ? run.text.trim().split(/\s+/).length : 0 };
+  const { recall, junk, inOrder } = readingScores(truth, run.text);
+  return { ...run, recall, notOnPage: junk, inOrder, words: run.text.trim() ? run.text.trim().split(/\s+/).length : 0 };
 }
 
 /** Each stage's milliseconds, a stage told twice counted twice. */

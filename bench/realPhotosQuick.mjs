@@ -9,7 +9,7 @@ import { cpSync, readFileSync, readdirSync, rmSync, symlinkSync, mkdirSync } fro
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, round, wordRecall, wordsInOrder } from './lib.mjs';
+import { benchPhotos, gibberishShare, linkBenchPhotos, median, openBenchPage, readingScores, round, wordRecall } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // QUICK_SHARED: another folder laid out as ../shared (real-photos/ and bench/ocr/), photos of your own made from them, say.
@@ -83,7 +83,7 @@ for (const [index, photo] of photos.entries()) {
     );
     const stages = {};
     for (const [stage, ms] of run.stages) stages[stage] = (stages[stage] ?? 0) + ms;
-    row[road] = { recall: wordRecall(truth, run.text), junk: gibberishShare(truth, run.text), inOrder: wordsInOrder(truth, run.text), ms: run.ms, stages, error: run.error, text: run.text };
+    row[road] = { ...readingScores(truth, run.text), ms: run.ms, stages, error: run.error, text: run.text };
     // What dropping the lines the engine rates below each confidence would give.
     row[road].sweep = SWEEP.map((floor) => {
       const kept = (run.lines ?? []).filter((l) => l.confidence >= floor).map((l) => l.text).join('\n');
